@@ -1,0 +1,233 @@
+// The contract between the app and the platform it runs on. Storage and controller code import
+// only this module; each implementation (node/, web/, android/) fills it in.
+
+/** An item as the storage bridge reports it. */
+export interface ListedItem {
+  uri: string;
+  name: string;
+  folder: boolean;
+  size?: number;
+  modified?: number;
+  mime?: string;
+  symlink?: boolean;
+  /** false for device nodes, pipes and sockets; absent counts as regular */
+  regular?: boolean;
+}
+
+export interface FolderSummaryAnswer {
+  count: number;
+  cover?: ListedItem | null;
+}
+
+export interface FolderGrant {
+  uri: string;
+  bookmark?: string;
+}
+
+export const ENVIRONMENT_KEYS = [
+  'IMAGE_PATH',
+  'IMAGE_PATH_IS_RECURSIVE',
+  'PREFIX',
+  'PREFIXES',
+] as const;
+export type EnvironmentKey = (typeof ENVIRONMENT_KEYS)[number];
+export type EnvironmentValues = Partial<Record<EnvironmentKey, string>>;
+
+/** What `openFile` answers: "cannot-grant", "no-handler", anything else means opened. */
+export type OpenFileAnswer = string;
+
+/**
+ * The optional native storage bridge. Every operation may be missing: callers test for it
+ * before use. Failures are errors with a user-facing message and, across file systems on
+ * `movePath`, the code "ERR_CROSS_DEVICE_MOVE".
+ */
+export interface OrvaneStorageAccess {
+  statPath?(uri: string): Promise<ListedItem>;
+  listFolder?(uri: string): Promise<ListedItem[] | null | undefined>;
+  localFolderSummary?(
+    uri: string,
+    showHidden: boolean,
+    coverExtensions: readonly string[],
+  ): Promise<FolderSummaryAnswer>;
+  createPathChild?(parentUri: string, name: string, folder: boolean): Promise<ListedItem>;
+  createSharedChild?(parentUri: string, name: string, folder: boolean): Promise<string>;
+  restoreFolder?(bookmark: string): Promise<FolderGrant | null | undefined>;
+  readFilePrefix?(uri: string, byteCount: number): Promise<Uint8Array>;
+  writeRootBytes?(uri: string, bytes: Uint8Array): Promise<void>;
+  copyPathContents?(sourceUri: string, targetUri: string): Promise<void>;
+  copyPathLink?(linkUri: string, folderUri: string, name: string): Promise<ListedItem>;
+  canonicalPath?(uri: string): Promise<string>;
+  openFile?(contentUri: string, mime: string, chooser: boolean): Promise<OpenFileAnswer>;
+  sharedContentUri?(uri: string): Promise<string | null | undefined>;
+  getHome?(): Promise<string | null | undefined>;
+  requestHome?(): Promise<string | null | undefined>;
+  movePath?(uri: string, destinationUri: string, name: string): Promise<ListedItem>;
+  deletePath?(uri: string): Promise<void>;
+  requestRoot?(): Promise<void>;
+  releaseRoot?(): Promise<void>;
+  videoThumbnail?(uri: string): Promise<string | null | undefined>;
+  evaluateShellPath?(
+    text: string,
+    cwd: string | null,
+    home: string | null,
+    environment: EnvironmentValues,
+  ): Promise<string | null | undefined>;
+  imageEnvironment?(): Promise<EnvironmentValues>;
+}
+
+/**
+ * A platform file or folder object: a plain handle naming an item by URI. It holds no open
+ * resources and may name an item that does not exist.
+ */
+export interface PlatformItem {
+  uri: string;
+  /** the file name as the platform sees it (for "file://", the decoded last path part) */
+  name: string;
+  folder: boolean;
+}
+
+export interface FileDetails {
+  exists: boolean;
+  folder: boolean;
+  size: number | null;
+  modified: number | null;
+  /** the platform's MIME type for a file, when it knows one */
+  mime: string | null;
+}
+
+/** An open file. Reads advance through the file; writes append after a truncating open. */
+export interface FileHandle {
+  /** up to `max` bytes from the current offset; an empty array at the end of the file */
+  read(max: number): Promise<Uint8Array>;
+  write(bytes: Uint8Array): Promise<void>;
+  close(): Promise<void>;
+}
+
+/**
+ * The URI file system: "file://" everywhere and, on Android, "content://" document-provider
+ * items. Every operation fails with an error carrying a user-facing sentence.
+ */
+export interface UriFileSystem {
+  /** URI of the app's private document folder, ending in "/" */
+  readonly documentFolder: string;
+  /** URI of the app's cache folder, ending in "/" */
+  readonly cacheFolder: string;
+  /** the handle for a URI; touches nothing */
+  item(uri: string, folder: boolean): PlatformItem;
+  /** the handle for a child of a folder; touches nothing */
+  child(parent: PlatformItem, name: string, folder: boolean): PlatformItem;
+  details(uri: string): Promise<FileDetails>;
+  exists(uri: string): Promise<boolean>;
+  /** the children of a folder, in the order the file system gives them */
+  list(folderUri: string): Promise<PlatformItem[]>;
+  /** creates a folder in a parent; a provider may adjust the name */
+  createFolder(parentUri: string, name: string): Promise<PlatformItem>;
+  /** creates an empty file in a parent; a provider may adjust the name */
+  createFile(parentUri: string, name: string, mime: string): Promise<PlatformItem>;
+  /** creates a folder and any missing parents; an existing folder is fine */
+  makeFolders(uri: string): Promise<void>;
+  /** removes a file, or a folder with all it contains */
+  delete(uri: string): Promise<void>;
+  /** gives the item a new name in its folder */
+  rename(uri: string, newName: string): Promise<PlatformItem>;
+  /** moves the item into a folder under its own name */
+  move(uri: string, destinationFolderUri: string): Promise<PlatformItem>;
+  /** replaces the target file's contents by the source's */
+  copyFile(sourceUri: string, targetUri: string): Promise<void>;
+  openRead(uri: string): Promise<FileHandle>;
+  /** opens for writing from the start, truncating */
+  openWrite(uri: string): Promise<FileHandle>;
+  /** replaces the whole file by the bytes */
+  writeFile(uri: string, bytes: Uint8Array): Promise<void>;
+  /** a content URI other apps may read, where the platform has them */
+  contentUri?(uri: string): Promise<string>;
+  /** an address an image or media view can load for the item */
+  displayUri(uri: string): string;
+}
+
+export interface AlertButton {
+  text: string;
+  style?: 'default' | 'cancel' | 'destructive';
+  onPress?: () => void;
+}
+
+export interface Alerts {
+  /** buttons: cancel first, destructive marked; none gives the default dismiss button */
+  alert(title: string, message?: string, buttons?: AlertButton[]): void;
+}
+
+export interface ShareSheet {
+  isAvailable(): Promise<boolean>;
+  share(uri: string, options: { mimeType?: string; dialogTitle?: string }): Promise<void>;
+}
+
+export interface FilePreview {
+  canPreview(mime: string): boolean;
+  show(uri: string, options: { title: string; mimeType: string }): Promise<void>;
+}
+
+export interface LinkOpener {
+  openUrl(url: string): Promise<void>;
+}
+
+export interface Haptics {
+  selection(): void;
+  impact(strength: 'light' | 'medium' | 'heavy'): void;
+}
+
+export interface MotionSetting {
+  reducedMotion(): Promise<boolean>;
+  subscribe(listener: (reduced: boolean) => void): () => void;
+}
+
+export interface KeyboardService {
+  dismiss(): void;
+  subscribe(listener: (height: number) => void): () => void;
+}
+
+export interface BackButton {
+  /** the handler answers true when it used the press */
+  subscribe(handler: () => boolean): () => void;
+}
+
+export interface StoragePermissions {
+  /** asks for READ_EXTERNAL_STORAGE and WRITE_EXTERNAL_STORAGE in one request */
+  requestLegacyStorage(): Promise<void>;
+}
+
+export const DIRECTORY_COMMANDS = ['back', 'forward', 'parent', 'open', 'home', 'location'] as const;
+export type DirectoryCommand = (typeof DIRECTORY_COMMANDS)[number];
+
+export interface OrvaneDirectoryShortcuts {
+  subscribe(listener: (command: DirectoryCommand) => void): () => void;
+  setEnabled(commands: readonly DirectoryCommand[]): void;
+}
+
+export interface Platform {
+  files: UriFileSystem;
+  bridge: OrvaneStorageAccess;
+  alerts: Alerts;
+  share: ShareSheet;
+  preview: FilePreview;
+  links: LinkOpener;
+  haptics: Haptics;
+  motion: MotionSetting;
+  keyboard: KeyboardService;
+  backButton: BackButton;
+  permissions: StoragePermissions;
+  /** the Android API level, or null off Android */
+  androidApiLevel: number | null;
+  shortcuts: OrvaneDirectoryShortcuts | null;
+}
+
+/** An error with a user-facing message and, optionally, a machine code. */
+export class PlatformError extends Error {
+  readonly code?: string;
+  constructor(message: string, code?: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'PlatformError';
+    if (code !== undefined) this.code = code;
+  }
+}
+
+export const CROSS_DEVICE_MOVE = 'ERR_CROSS_DEVICE_MOVE';
