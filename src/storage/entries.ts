@@ -133,7 +133,16 @@ export async function makeEntry(
   } catch {
     // A file whose details cannot be read still lists, without them.
   }
-  return { id: entryId, uri: object.uri, name: entryName, folder: false, parent, size, modified, mime };
+  return {
+    id: entryId,
+    uri: object.uri,
+    name: entryName,
+    folder: false,
+    parent,
+    size,
+    modified,
+    mime,
+  };
 }
 
 /** An entry for an item the storage bridge reported. */
@@ -148,7 +157,8 @@ export function listedEntry(
       name: item.name,
       folder: item.folder,
       parent,
-      size: item.size ?? null,
+      // Folders carry no size, whatever the file system reports for the folder node itself.
+      size: item.folder ? null : (item.size ?? null),
       modified: item.modified ?? null,
       mime: item.folder ? FOLDER_MIME : fileMime(item.mime, item.name),
     },
@@ -270,7 +280,9 @@ export function isVideo(entry: Entry): boolean {
 }
 
 export function isMarkdown(entry: Entry): boolean {
-  return !entry.folder && (entry.mime === 'text/markdown' || /\.(md|markdown|mdown)$/i.test(entry.name));
+  return (
+    !entry.folder && (entry.mime === 'text/markdown' || /\.(md|markdown|mdown)$/i.test(entry.name))
+  );
 }
 
 export function hasTextMime(entry: Entry): boolean {

@@ -1,0 +1,135 @@
+import type { ListedItem, PlatformItem } from '../platform/types';
+import type { StorageContext } from './context';
+import {
+  type Entry,
+  isImage,
+  isRootEntry,
+  isVideo,
+  labelFor,
+  listedEntry,
+  makeEntry,
+} from './entries';
+import { fail } from './errors';
+import { COVER_EXTENSIONS } from './mime';
+
+export interface FolderSummary {
+  count: number;
+  cover?: Entry;
+}
+
+/** A folder's children as the bridge or the platform reported them, before entries are built. */
+type Children =
+  | { readonly from: 'bridge'; readonly items: readonly ListedItem[] }
+  | { readonly from: 'platform'; readonly items: readonly PlatformItem[] };
+
+/** Whether a folder exists; a platform that cannot even tell counts as "no". */
+export async function folderExists(ctx: StorageContext, uri: string): Promise<boolean> {
+  try {
+    const details = await ctx.files.details(uri);
+    return details.exists && details.folder;
+  } catch {
+    return false;
+  }
+}
+
+async function readChildren(ctx: StorageContext, folder: Entry): Promise<Children> {
+  if (!folder.folder) fail(`${folder.name} is a file.`);
+  const { bridge } = ctx;
+  if (bridge.listFolder) {
+    // A bridge failure is the answer; only "nothing" hands over to the platform.
+    const items = await bridge.listFolder(folder.uri);
+    if (items) return { from: 'bridge', items };
+  }
+  if (await folderExists(ctx, folder.uri)) {
+    return { from: 'platform', items: await ctx.files.list(folder.uri) };
+  }
+  return fail(`${folder.name} is unavailable. Open its location again from cd.`);
+}
+
+/** The folder's children, hidden names included, in the order the file system gives them. */
+export async function listEntries(ctx: StorageContext, folder: Entry): Promise<Entry[]> {
+  const children = await readChildren(ctx, folder);
+  if (children.from === 'bridge') return children.items.map((item) => listedEntry(item, folder));
+  return Promise.all(children.items.map((item) => makeEntry(ctx, item, folder)));
+}
+
+/**
+ * The child with exactly this name (and, when asked, a folder), or undefined. Same answer as
+ * searching `listEntries`, but a platform listing builds (and stats) only the match.
+ */
+export async function findChild(
+  ctx: StorageContext,
+  folder: Entry,
+  name: string,
+  foldersOnly = false,
+): Promise<Entry | undefined> {
+  const children = await readChildren(ctx, folder);
+  if (children.from === 'bridge') {
+    const item = children.items.find((c) => c.name === name && (!foldersOnly || c.folder));
+    return item && listedEntry(item, folder);
+  }
+  const item = children.items.find((c) => labelFor(c) === name && (!foldersOnly || c.folder));
+  return item && makeEntry(ctx, item, folder);
+}
+
+/** Counts the shown children and picks the cover: the qualifying file with the smallest name. */
+export function summarizeChildren(
+  children: readonly Entry[],
+  showHidden: boolean,
+  coverTest?: (entry: Entry) => boolean,
+): FolderSummary {
+  let count = 0;
+  let cover: Entry | undefined;
+  for (const child of children) {
+    if (!showHidden && child.name.startsWith('.')) continue;
+    count += 1;
+    if (
+      coverTest &&
+      !child.folder &&
+      !child.symlink &&
+      child.regular !== false &&
+      child.size !== 0 &&
+      (cover === undefined || child.name < cover.name) &&
+      coverTest(child)
+    ) {
+      cover = child;
+    }
+  }
+  return cover ? { count, cover } : { count };
+}
+
+/** Item count and cover picture of a folder, for its tile. */
+export async function folderSummary(
+  ctx: StorageContext,
+  folder: Entry,
+  showHidden: boolean,
+  wantCover: boolean,
+): Promise<FolderSummary> {
+  if (!folder.folder) fail(`${folder.name} is a file.`);
+  const { bridge } = ctx;
+  if (folder.uri.startsWith('file://') && bridge.localFolderSummary) {
+    const answer = await bridge.localFolderSummary(
+      folder.uri,
+      showHidden,
+      wantCover ? COVER_EXTENSIONS : [],
+    );
+    return answer.cover
+      ? { count: answer.count, cover: listedEntry(answer.cover, folder) }
+      : { count: answer.count };
+  }
+  const children = await listEntries(ctx, folder);
+  const videos = typeof bridge.videoThumbnail === 'function';
+  const coverTest =
+    wantCover && !isRootEntry(folder)
+      ? (entry: Entry) => isImage(entry) || (videos && isVideo(entry))
+      : undefined;
+  return summarizeChildren(children, showHidden, coverTest);
+}
+
+export async function countFolderItems(
+  ctx: StorageContext,
+  folder: Entry,
+  showHidden: boolean,
+): Promise<number> {
+  return (await folderSummary(ctx, folder, showHidden, false)).count;
+}
