@@ -1,0 +1,331 @@
+import { CROSS_DEVICE_MOVE } from '../platform/types';
+import type { StorageContext } from './context';
+import {
+  createdEntry,
+  DEVICE_STORAGE_ID,
+  entryRoot,
+  EXTERNAL_STORAGE_AUTHORITY,
+  isDevicePath,
+  isRootEntry,
+  isWithin,
+  listedEntry,
+  makeEntry,
+  ROOT_ACCESS_URI,
+  type Entry,
+} from './entries';
+import { errorCode, fail } from './errors';
+import { listEntries } from './listing';
+import { resolveEntry } from './locations';
+import { FALLBACK_MIME, mimeFor } from './mime';
+import { expectAvailable, validateName } from './names';
+import { requireReadableFile, withHandle, writeText } from './text';
+
+/** Chunk size for copies into document-provider files. */
+export const COPY_CHUNK = 65_536;
+
+const INSIDE_LOCATION = 'Choose an item inside this location.';
+const SELF_CONTAINMENT = 'A folder cannot contain itself.';
+
+const isContent = (uri: string) => uri.startsWith('content://');
+const isFileUri = (uri: string) => uri.startsWith('file://');
+const isPhoneStorage = (entry: Entry) => entryRoot(entry).id === DEVICE_STORAGE_ID;
+
+function parentOf(entry: Entry): Entry {
+  if (!entry.parent) return fail(INSIDE_LOCATION);
+  return entry.parent;
+}
+
+export async function createFolder(
+  ctx: StorageContext,
+  parent: Entry,
+  name: string,
+): Promise<Entry> {
+  const { bridge, files } = ctx;
+  if (isDevicePath(parent) && bridge.createPathChild) {
+    validateName(name, parent);
+    return listedEntry(await bridge.createPathChild(parent.uri, name, true), parent);
+  }
+  await expectAvailable(ctx, parent, name);
+  if (isPhoneStorage(parent) && bridge.createSharedChild) {
+    const uri = await bridge.createSharedChild(parent.uri, name, true);
+    return createdEntry(ctx, files.item(uri, true), parent, name);
+  }
+  return createdEntry(ctx, await files.createFolder(parent.uri, name), parent, name);
+}
+
+/** A new file holding the text (UTF-8, no mark); never replaces an existing file. */
+export async function createFile(
+  ctx: StorageContext,
+  parent: Entry,
+  name: string,
+  text = '',
+): Promise<Entry> {
+  validateName(name, parent);
+  if (!isDevicePath(parent)) await expectAvailable(ctx, parent, name);
+  return saveChildFile(ctx, parent, name, mimeFor(name), async (created) => {
+    if (text !== '') await writeText(ctx, created, text);
+  });
+}
+
+/** An empty new file, made by whatever the parent's location creates with. */
+export async function createChildFile(
+  ctx: StorageContext,
+  parent: Entry,
+  name: string,
+  mime: string,
+): Promise<Entry> {
+  const { bridge, files } = ctx;
+  if (isDevicePath(parent) && bridge.createPathChild) {
+    return listedEntry(await bridge.createPathChild(parent.uri, name, false), parent);
+  }
+  if (isPhoneStorage(parent) && bridge.createSharedChild) {
+    const uri = await bridge.createSharedChild(parent.uri, name, false);
+    return createdEntry(ctx, files.item(uri, false), parent, name);
+  }
+  // The external-storage provider picks an extension from a specific type; the generic one
+  // keeps the name exactly as given.
+  const type =
+    isContent(parent.uri) && parent.uri.startsWith(`content://${EXTERNAL_STORAGE_AUTHORITY}/`)
+      ? FALLBACK_MIME
+      : mime;
+  return createdEntry(ctx, await files.createFile(parent.uri, name, type), parent, name);
+}
+
+/** Makes a file and fills it; a failed fill removes the new file again. */
+export async function saveChildFile(
+  ctx: StorageContext,
+  parent: Entry,
+  name: string,
+  mime: string,
+  fill: (entry: Entry) => Promise<void>,
+): Promise<Entry> {
+  const created = await createChildFile(ctx, parent, name, mime);
+  try {
+    await fill(created);
+  } catch (error) {
+    await deleteEntry(ctx, created).catch(() => undefined);
+    throw error;
+  }
+  // Asked afresh, so that size, time and type are those of the filled file.
+  if (isDevicePath(parent)) return resolveEntry(ctx, created);
+  return createdEntry(ctx, ctx.files.item(created.uri, false), parent, name);
+}
+
+export async function renameEntry(
+  ctx: StorageContext,
+  entry: Entry,
+  newName: string,
+): Promise<Entry> {
+  const parent = parentOf(entry);
+  if (newName === entry.name) return entry;
+  const { bridge, files } = ctx;
+  if (isDevicePath(entry) && bridge.movePath) {
+    validateName(newName, parent);
+    return listedEntry(await bridge.movePath(entry.uri, parent.uri, newName), parent);
+  }
+  await expectAvailable(ctx, parent, newName);
+  if (isContent(entry.uri)) {
+    // Document providers cannot rename every item in place: copy under the new name.
+    const copy = await copyAs(ctx, entry, parent, newName, new Set());
+    return removeOriginal(ctx, entry, copy);
+  }
+  return makeEntry(ctx, await files.rename(entry.uri, newName), parent, newName);
+}
+
+async function copyThenRemove(
+  ctx: StorageContext,
+  entry: Entry,
+  destination: Entry,
+): Promise<Entry> {
+  const copy = await copyEntry(ctx, entry, destination);
+  return removeOriginal(ctx, entry, copy);
+}
+
+export async function moveEntry(
+  ctx: StorageContext,
+  entry: Entry,
+  destination: Entry,
+): Promise<Entry> {
+  const parent = parentOf(entry);
+  if (parent.id === destination.id) return entry;
+  const { bridge, files } = ctx;
+  const bothFiles = isFileUri(entry.uri) && isFileUri(destination.uri);
+  if (
+    (isDevicePath(entry) || isDevicePath(destination)) &&
+    bridge.movePath &&
+    (bothFiles || (isRootEntry(entry) && isRootEntry(destination)))
+  ) {
+    await guardTransfer(ctx, entry, destination);
+    validateName(entry.name, destination);
+    try {
+      return listedEntry(
+        await bridge.movePath(entry.uri, destination.uri, entry.name),
+        destination,
+      );
+    } catch (error) {
+      if (errorCode(error) !== CROSS_DEVICE_MOVE) throw error;
+    }
+    return copyThenRemove(ctx, entry, destination);
+  }
+  if (entry.folder && isWithin(destination, entry)) fail(SELF_CONTAINMENT);
+  if (!bothFiles) return copyThenRemove(ctx, entry, destination);
+  await expectAvailable(ctx, destination, entry.name);
+  return makeEntry(ctx, await files.move(entry.uri, destination.uri), destination, entry.name);
+}
+
+export async function copyEntry(
+  ctx: StorageContext,
+  entry: Entry,
+  destination: Entry,
+): Promise<Entry> {
+  parentOf(entry);
+  await guardTransfer(ctx, entry, destination);
+  validateName(entry.name, destination);
+  if (!isDevicePath(destination)) await expectAvailable(ctx, destination, entry.name);
+  return copyAs(ctx, entry, destination, entry.name, new Set());
+}
+
+/** Copies an item under a name; links stay links, and a folder copy that fails is removed. */
+export async function copyAs(
+  ctx: StorageContext,
+  entry: Entry,
+  destination: Entry,
+  name: string,
+  visiting: Set<string>,
+): Promise<Entry> {
+  if (visiting.has(entry.id)) fail('This folder ancestry contains a cycle.');
+  const { bridge } = ctx;
+  if (entry.symlink) {
+    if (!bridge.copyPathLink || isContent(destination.uri)) {
+      fail(`This destination does not support copying the symbolic link ${entry.name}.`);
+    }
+    return listedEntry(await bridge.copyPathLink(entry.uri, destination.uri, name), destination);
+  }
+  if (!entry.folder) {
+    requireReadableFile(entry);
+    return saveChildFile(ctx, destination, name, entry.mime, (copy) =>
+      copyFileContents(ctx, entry.uri, copy.uri),
+    );
+  }
+  visiting.add(entry.id);
+  try {
+    const children = await listEntries(ctx, entry);
+    const copy = await createFolder(ctx, destination, name);
+    try {
+      for (const child of children) await copyAs(ctx, child, copy, child.name, visiting);
+    } catch (error) {
+      await deleteEntry(ctx, copy).catch(() => undefined);
+      throw error;
+    }
+    return copy;
+  } finally {
+    visiting.delete(entry.id);
+  }
+}
+
+const hasPathScheme = (uri: string) => isFileUri(uri) || uri.startsWith(ROOT_ACCESS_URI);
+
+/** Refuses to put a folder inside itself, also where a link leads into it. */
+export async function guardTransfer(
+  ctx: StorageContext,
+  entry: Entry,
+  destination: Entry,
+): Promise<void> {
+  if (!entry.folder || entry.symlink) return;
+  if (isWithin(destination, entry)) fail(SELF_CONTAINMENT);
+  const { canonicalPath } = ctx.bridge;
+  if (
+    !canonicalPath ||
+    !(isDevicePath(entry) || isDevicePath(destination)) ||
+    !hasPathScheme(entry.uri) ||
+    !hasPathScheme(destination.uri)
+  ) {
+    return;
+  }
+  const [folderPath, destinationPath] = await Promise.all([
+    canonicalPath(entry.uri),
+    canonicalPath(destination.uri),
+  ]);
+  const prefix = folderPath.endsWith('/') ? folderPath : folderPath + '/';
+  if (destinationPath === folderPath || destinationPath.startsWith(prefix)) fail(SELF_CONTAINMENT);
+}
+
+/** Replaces the target file's contents by the source's. */
+export async function copyFileContents(
+  ctx: StorageContext,
+  sourceUri: string,
+  targetUri: string,
+): Promise<void> {
+  const { bridge, files } = ctx;
+  if (sourceUri.startsWith(ROOT_ACCESS_URI) || targetUri.startsWith(ROOT_ACCESS_URI)) {
+    if (!bridge.copyPathContents) fail('Rebuild ORVANE to copy files through root access.');
+    await bridge.copyPathContents(sourceUri, targetUri);
+    return;
+  }
+  if (!isContent(targetUri)) {
+    await files.copyFile(sourceUri, targetUri);
+    return;
+  }
+  await withHandle(await files.openRead(sourceUri), async (source) => {
+    await withHandle(await files.openWrite(targetUri), async (target) => {
+      for (;;) {
+        const chunk = await source.read(COPY_CHUNK);
+        if (chunk.length === 0) return;
+        await target.write(chunk);
+      }
+    });
+  });
+}
+
+export async function deleteEntry(ctx: StorageContext, entry: Entry): Promise<void> {
+  parentOf(entry);
+  const { bridge } = ctx;
+  if (bridge.deletePath && (isDevicePath(entry) || entry.symlink)) {
+    await bridge.deletePath(entry.uri);
+    return;
+  }
+  await ctx.files.delete(entry.uri);
+}
+
+/** Deletes the source after it was copied; the copy stays whatever happens. */
+export async function removeOriginal(
+  ctx: StorageContext,
+  source: Entry,
+  copy: Entry,
+): Promise<Entry> {
+  try {
+    await deleteEntry(ctx, source);
+  } catch (error) {
+    fail(`Copied ${source.name}, but could not remove the original.`, error);
+  }
+  return copy;
+}
+
+const QUICK_NAME = 'Nameless';
+
+async function takenNames(ctx: StorageContext, folder: Entry): Promise<Set<string>> {
+  const children = await listEntries(ctx, folder);
+  return new Set(children.map((child) => child.name.toLowerCase()));
+}
+
+/** Creates "Nameless", or the first free "Nameless N", ignoring case as people read names. */
+export async function quickCreate(
+  ctx: StorageContext,
+  folder: Entry,
+  kind: 'file' | 'folder',
+): Promise<Entry> {
+  let taken = await takenNames(ctx, folder);
+  for (let number = 0; ; number++) {
+    const candidate = number === 0 ? QUICK_NAME : `${QUICK_NAME} ${number}`;
+    if (taken.has(candidate.toLowerCase())) continue;
+    try {
+      return kind === 'folder'
+        ? await createFolder(ctx, folder, candidate)
+        : await createFile(ctx, folder, candidate);
+    } catch (error) {
+      // Someone may have taken the name meanwhile: then the next one is tried.
+      taken = await takenNames(ctx, folder).catch(() => new Set<string>());
+      if (!taken.has(candidate.toLowerCase())) throw error;
+    }
+  }
+}

@@ -1,0 +1,196 @@
+import type { FileHandle, PlatformItem } from '../platform/types';
+import type { StorageContext } from './context';
+import { decodeAs, detectEncoding, encodeAs, type EncodingName } from './encodings';
+import { fail } from './errors';
+import { isRootEntry, type Entry } from './entries';
+import { PDF_MIME } from './mime';
+
+export type { EncodingName } from './encodings';
+export { ENCODING_NAMES, isEncodingName } from './encodings';
+
+/** The largest file the editor opens or saves: 2 MB. */
+export const EDITOR_LIMIT = 2_097_152;
+/** How much of a file above the limit is read to tell whether it is a PDF. */
+const PROBE_BYTES = 1024;
+
+export interface DecodedText {
+  content: string;
+  encoding: EncodingName;
+}
+
+/** `text` for a text file, `mime` for a PDF, neither for a file not to open as text. */
+export interface OpenProbe {
+  text?: DecodedText;
+  mime?: string;
+}
+
+export function requireReadableFile(entry: Entry): void {
+  if (entry.folder || entry.regular === false) fail(`${entry.name} is not a regular file.`);
+}
+
+/** Runs a step on an open file and closes it whether the step succeeds or fails; a failure of
+ * the close after a failed step does not hide the step's own failure. */
+export async function withHandle<T>(
+  handle: FileHandle,
+  step: (h: FileHandle) => Promise<T>,
+): Promise<T> {
+  let result: T;
+  try {
+    result = await step(handle);
+  } catch (error) {
+    await handle.close().catch(() => undefined);
+    throw error;
+  }
+  await handle.close();
+  return result;
+}
+
+function join(chunks: readonly Uint8Array[], total: number): Uint8Array {
+  if (chunks.length === 1 && chunks[0]!.length === total) return chunks[0]!;
+  const bytes = new Uint8Array(total);
+  let offset = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, offset);
+    offset += chunk.length;
+  }
+  return bytes;
+}
+
+/** Up to byteCount bytes from the start of the file; fewer at its end. */
+export async function readPrefix(
+  ctx: StorageContext,
+  entry: Entry,
+  object: PlatformItem | null | undefined,
+  byteCount: number,
+): Promise<Uint8Array> {
+  const { bridge } = ctx;
+  if (bridge.readFilePrefix) return bridge.readFilePrefix(entry.uri, byteCount);
+  if (isRootEntry(entry)) fail('Rebuild ORVANE to read files through root access.');
+  const handle = await ctx.files.openRead((object ?? ctx.files.item(entry.uri, false)).uri);
+  return withHandle(handle, async () => {
+    const chunks: Uint8Array[] = [];
+    let total = 0;
+    while (total < byteCount) {
+      const chunk = await handle.read(byteCount - total);
+      if (chunk.length === 0) break;
+      chunks.push(chunk.length > byteCount - total ? chunk.subarray(0, byteCount - total) : chunk);
+      total += Math.min(chunk.length, byteCount - total);
+    }
+    return join(chunks, total);
+  });
+}
+
+/** "%PDF-", a digit, ".", a digit. */
+export function isPdfBytes(bytes: Uint8Array): boolean {
+  if (bytes.length < 8) return false;
+  const isDigit = (b: number | undefined) => b !== undefined && b >= 0x30 && b <= 0x39;
+  return (
+    bytes[0] === 0x25 &&
+    bytes[1] === 0x50 &&
+    bytes[2] === 0x44 &&
+    bytes[3] === 0x46 &&
+    bytes[4] === 0x2d &&
+    isDigit(bytes[5]) &&
+    bytes[6] === 0x2e &&
+    isDigit(bytes[7])
+  );
+}
+
+// C0 and C1 controls other than tab, line feed, form feed and carriage return.
+const FORBIDDEN = /[\u0000-\u0008\u000B\u000E-\u001F\u007F-\u009F]/;
+
+/** The text of a file's bytes with its exact encoding, or nothing when they are not clean text. */
+export function decodeTextFile(bytes: Uint8Array): DecodedText | undefined {
+  if (isPdfBytes(bytes)) return undefined;
+  const encoding = detectEncoding(bytes);
+  const content = decodeAs(bytes, encoding);
+  if (content === undefined || FORBIDDEN.test(content)) return undefined;
+  return { content, encoding };
+}
+
+/** The bytes of a text under an encoding name, its mark included: decoding them gives the
+ * text and the name back. */
+export function encodeTextFile(text: string, encoding: EncodingName = 'utf-8'): Uint8Array {
+  return encodeAs(text, encoding);
+}
+
+async function currentSize(ctx: StorageContext, entry: Entry): Promise<number> {
+  if (!isRootEntry(entry)) {
+    try {
+      const details = await ctx.files.details(entry.uri);
+      if (details.size !== null && details.size !== undefined) return details.size;
+    } catch {
+      // The read below reports a file that is gone; the stored size serves until then.
+    }
+  }
+  return entry.size ?? 0;
+}
+
+/** Reads a file to open it: as text when it decodes cleanly within the editor limit. */
+export async function readForOpen(ctx: StorageContext, entry: Entry): Promise<OpenProbe> {
+  requireReadableFile(entry);
+  const size = await currentSize(ctx, entry);
+  const large = size > EDITOR_LIMIT;
+  const bytes = await readPrefix(ctx, entry, null, large ? PROBE_BYTES : EDITOR_LIMIT + 1);
+  if (isPdfBytes(bytes)) return { mime: PDF_MIME };
+  if (large || bytes.length > EDITOR_LIMIT) return {};
+  const text = decodeTextFile(bytes);
+  return text ? { text } : {};
+}
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+async function gone(ctx: StorageContext, entry: Entry): Promise<boolean> {
+  try {
+    return !(await ctx.files.exists(entry.uri));
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Writes the text in the given encoding. With the text the file held when it was opened,
+ * refuses to write over a file that changed since.
+ */
+export async function writeText(
+  ctx: StorageContext,
+  entry: Entry,
+  text: string,
+  encoding: EncodingName = 'utf-8',
+  expected?: string,
+): Promise<void> {
+  requireReadableFile(entry);
+  const bytes = encodeTextFile(text, encoding);
+  if (bytes.length > EDITOR_LIMIT) fail('This file exceeds the 2 MB editor limit.');
+  if (expected !== undefined) {
+    const old = encodeTextFile(expected, encoding);
+    let current: Uint8Array;
+    try {
+      current = await readPrefix(ctx, entry, null, old.length + 1);
+    } catch (error) {
+      // A file removed meanwhile is named as such rather than by the failed read.
+      if (!isRootEntry(entry) && (await gone(ctx, entry))) {
+        fail(`${entry.name} is no longer available.`, error);
+      }
+      throw error;
+    }
+    if (!sameBytes(current, old)) {
+      fail(`${entry.name} changed on disk. Reopen the file to review the current contents.`);
+    }
+  }
+  if (isRootEntry(entry)) {
+    if (!ctx.bridge.writeRootBytes) fail('Rebuild ORVANE to write files through root access.');
+    await ctx.bridge.writeRootBytes(entry.uri, bytes);
+    return;
+  }
+  if (!(await ctx.files.exists(entry.uri))) fail(`${entry.name} is no longer available.`);
+  if (entry.uri.startsWith('content://')) {
+    await withHandle(await ctx.files.openWrite(entry.uri), (handle) => handle.write(bytes));
+    return;
+  }
+  await ctx.files.writeFile(entry.uri, bytes);
+}
