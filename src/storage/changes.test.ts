@@ -1,0 +1,442 @@
+import { execFileSync } from 'node:child_process';
+import { promises as fs, statSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { tempPlatform } from '../platform/node/testing';
+import { CROSS_DEVICE_MOVE, PlatformError, type OrvaneStorageAccess } from '../platform/types';
+import {
+  copyAs,
+  copyEntry,
+  createFile,
+  createFolder,
+  deleteEntry,
+  moveEntry,
+  quickCreate,
+  renameEntry,
+} from './changes';
+import type { StorageContext } from './context';
+import { entryRoot, isDevicePath, type Entry } from './entries';
+import { listEntries } from './listing';
+import { appRoot, deviceHome, openDevicePath } from './locations';
+
+type Fixture = Awaited<ReturnType<typeof tempPlatform>>;
+let env: Fixture;
+let ctx: StorageContext;
+
+beforeEach(async () => {
+  env = await tempPlatform();
+  ctx = env.platform;
+});
+afterEach(() => env.cleanup());
+
+type Kind = 'phone' | 'sandbox' | 'device';
+const KINDS: Kind[] = ['phone', 'sandbox', 'device'];
+
+/** The folder of a kind of location, as an entry and as a path on disk. */
+async function location(kind: Kind): Promise<[Entry, string]> {
+  if (kind === 'phone') return [(await deviceHome(ctx))!, env.home];
+  if (kind === 'sandbox') return [await appRoot(ctx), join(env.data, 'Files')];
+  const path = join(env.root, 'device');
+  await fs.mkdir(path, { recursive: true });
+  return [await openDevicePath(ctx, path), path];
+}
+
+async function child(folder: Entry, name: string): Promise<Entry> {
+  const found = (await listEntries(ctx, folder)).find((e) => e.name === name);
+  if (!found) throw new Error(`no ${name} in ${folder.name}`);
+  return found;
+}
+
+async function put(path: string, text = 'x'): Promise<void> {
+  await fs.mkdir(join(path, '..'), { recursive: true });
+  await fs.writeFile(path, text);
+}
+
+async function tree(path: string): Promise<string[]> {
+  const out: string[] = [];
+  for (const name of (await fs.readdir(path)).sort()) {
+    const full = join(path, name);
+    const info = await fs.lstat(full);
+    if (info.isSymbolicLink()) out.push(`${name} -> ${await fs.readlink(full)}`);
+    else if (info.isDirectory())
+      out.push(`${name}/`, ...(await tree(full)).map((n) => `${name}/${n}`));
+    else if (info.isFile()) out.push(`${name}: ${await fs.readFile(full, 'utf8')}`);
+    else out.push(`${name} (special)`);
+  }
+  return out;
+}
+
+/** A context whose bridge has some operations replaced or removed. */
+function withBridge(changes: Partial<Record<keyof OrvaneStorageAccess, unknown>>): StorageContext {
+  const bridge = { ...ctx.bridge } as Record<string, unknown>;
+  for (const [key, value] of Object.entries(changes)) {
+    if (value === undefined) delete bridge[key];
+    else bridge[key] = value;
+  }
+  return { ...ctx, bridge: bridge as OrvaneStorageAccess };
+}
+
+describe('name rules', () => {
+  const everywhere = ['', '.', '..', 'a/b', '/', 'nul\0name'];
+  const outsideDevicePaths = ['   ', '\t', 'back\\slash'];
+
+  test.each(KINDS)('in %s a bad name is refused and nothing changes', async (kind) => {
+    const [folder, path] = await location(kind);
+    await put(join(path, 'keep.txt'), 'kept');
+    const keep = await child(folder, 'keep.txt');
+    const refused = [...everywhere, ...(kind === 'device' ? [] : outsideDevicePaths)];
+    for (const name of refused) {
+      await expect(createFile(ctx, folder, name)).rejects.toThrow(
+        'Enter a single file or folder name.',
+      );
+      await expect(createFolder(ctx, folder, name)).rejects.toThrow(
+        'Enter a single file or folder name.',
+      );
+      await expect(renameEntry(ctx, keep, name)).rejects.toThrow(
+        'Enter a single file or folder name.',
+      );
+    }
+    expect(await tree(path)).toEqual(['keep.txt: kept']);
+  });
+
+  test('device paths take blank names and backslashes', async () => {
+    const [folder, path] = await location('device');
+    for (const name of outsideDevicePaths) await createFile(ctx, folder, name, 'ok');
+    expect((await fs.readdir(path)).sort()).toEqual([...outsideDevicePaths].sort());
+  });
+
+  test.each(KINDS)('in %s an existing name is never replaced', async (kind) => {
+    const [folder, path] = await location(kind);
+    await put(join(path, 'a.txt'), 'first');
+    await put(join(path, 'b.txt'), 'second');
+    await fs.mkdir(join(path, 'dir'));
+    const b = await child(folder, 'b.txt');
+    const clash = 'a.txt already exists.';
+    await expect(createFile(ctx, folder, 'a.txt', 'new')).rejects.toThrow(clash);
+    await expect(createFolder(ctx, folder, 'a.txt')).rejects.toThrow(clash);
+    await expect(renameEntry(ctx, b, 'a.txt')).rejects.toThrow(clash);
+    const a = await child(folder, 'a.txt');
+    await expect(copyEntry(ctx, a, folder)).rejects.toThrow(clash);
+    await put(join(path, 'dir', 'a.txt'), 'inner');
+    await expect(
+      moveEntry(ctx, await child(await child(folder, 'dir'), 'a.txt'), folder),
+    ).rejects.toThrow(clash);
+    expect(await tree(path)).toEqual(['a.txt: first', 'b.txt: second', 'dir/', 'dir/a.txt: inner']);
+  });
+});
+
+describe('creating', () => {
+  test.each(KINDS)('in %s: files with text, empty files and folders', async (kind) => {
+    const [folder, path] = await location(kind);
+    const file = await createFile(ctx, folder, 'notes.md', 'héllo');
+    expect(file).toMatchObject({ name: 'notes.md', folder: false, size: 6, mime: 'text/markdown' });
+    expect(file.parent?.id).toBe(folder.id);
+    const empty = await createFile(ctx, folder, 'empty');
+    expect(empty.size).toBe(0);
+    const made = await createFolder(ctx, folder, 'sub');
+    expect(made).toMatchObject({ name: 'sub', folder: true });
+    expect(isDevicePath(made)).toBe(kind === 'device');
+    expect(await tree(path)).toEqual(['empty: ', 'notes.md: héllo', 'sub/']);
+  });
+
+  test.each(KINDS)('in %s initial text over 2 MB leaves no file', async (kind) => {
+    const [folder, path] = await location(kind);
+    await expect(createFile(ctx, folder, 'big.txt', 'x'.repeat(2_097_153))).rejects.toThrow(
+      'This file exceeds the 2 MB editor limit.',
+    );
+    expect(await fs.readdir(path)).toEqual([]);
+  });
+
+  test.each([
+    [[], 'Nameless'],
+    [['NAMELESS'], 'Nameless 1'],
+    [['Nameless', 'nameless 1'], 'Nameless 2'],
+    [['Nameless 1'], 'Nameless'],
+    [['nameless', 'Nameless 1', 'NAMELESS 2', 'Nameless 4'], 'Nameless 3'],
+  ])('quick creation beside %j is named %s', async (existing, expected) => {
+    const [folder, path] = await location('sandbox');
+    for (const name of existing) await put(join(path, name));
+    expect((await quickCreate(ctx, folder, 'file')).name).toBe(expected);
+    const made = await quickCreate(ctx, folder, 'folder');
+    expect(made.folder).toBe(true);
+    expect((await fs.stat(join(path, made.name))).isDirectory()).toBe(true);
+  });
+
+  test('quick creation moves on when another app takes the name meanwhile, else reports', async () => {
+    const [folder, path] = await location('sandbox');
+    const racing = (takeName: boolean): StorageContext => ({
+      ...ctx,
+      files: {
+        ...ctx.files,
+        async createFile(parentUri, name, mime) {
+          if (name === 'Nameless') {
+            if (takeName) await put(join(path, name), 'theirs');
+            throw new PlatformError('The disk refused.');
+          }
+          return ctx.files.createFile(parentUri, name, mime);
+        },
+      },
+    });
+    await expect(quickCreate(racing(false), folder, 'file')).rejects.toThrow('The disk refused.');
+    expect((await quickCreate(racing(true), folder, 'file')).name).toBe('Nameless 1');
+    expect(await tree(path)).toEqual(['Nameless: theirs', 'Nameless 1: ']);
+  });
+});
+
+describe('renaming', () => {
+  test.each(KINDS)('in %s', async (kind) => {
+    const [folder, path] = await location(kind);
+    await put(join(path, 'a.txt'), 'body');
+    await put(join(path, 'dir', 'inner'), 'in');
+    const a = await child(folder, 'a.txt');
+    expect(await renameEntry(ctx, a, 'a.txt')).toBe(a);
+    const renamed = await renameEntry(ctx, a, 'A.txt');
+    expect(renamed).toMatchObject({ name: 'A.txt', folder: false, size: 4 });
+    expect(renamed.parent?.id).toBe(folder.id);
+    const dir = await renameEntry(ctx, await child(folder, 'dir'), '.dir');
+    expect(dir).toMatchObject({ name: '.dir', folder: true });
+    expect(await tree(path)).toEqual(['.dir/', '.dir/inner: in', 'A.txt: body']);
+  });
+});
+
+describe('roots', () => {
+  test.each(KINDS)('the %s root cannot be renamed, moved, copied or deleted', async (kind) => {
+    const [folder] = await location(kind);
+    const root = entryRoot(folder);
+    const [other] = await location(kind === 'sandbox' ? 'phone' : 'sandbox');
+    const message = 'Choose an item inside this location.';
+    await expect(renameEntry(ctx, root, 'x')).rejects.toThrow(message);
+    await expect(moveEntry(ctx, root, other)).rejects.toThrow(message);
+    await expect(copyEntry(ctx, root, other)).rejects.toThrow(message);
+    await expect(deleteEntry(ctx, root)).rejects.toThrow(message);
+  });
+});
+
+describe('moving and copying', () => {
+  test.each(KINDS)('in %s a folder copy and a move keep every byte and link', async (kind) => {
+    const [folder, path] = await location(kind);
+    await put(join(path, 'src', 'a.txt'), 'A');
+    await put(join(path, 'src', 'deep', 'b.bin'), 'B');
+    await fs.symlink('a.txt', join(path, 'src', 'link'));
+    await fs.mkdir(join(path, 'dest'));
+    const src = await child(folder, 'src');
+    const dest = await child(folder, 'dest');
+    const copy = await copyEntry(ctx, src, dest);
+    expect(copy).toMatchObject({ name: 'src', folder: true });
+    const expected = ['a.txt: A', 'deep/', 'deep/b.bin: B', 'link -> a.txt'];
+    expect(await tree(join(path, 'dest', 'src'))).toEqual(expected);
+    await fs.mkdir(join(path, 'other'));
+    const moved = await moveEntry(ctx, src, await child(folder, 'other'));
+    expect(moved).toMatchObject({ name: 'src', folder: true });
+    expect(moved.parent?.name).toBe('other');
+    expect(await tree(join(path, 'other', 'src'))).toEqual(expected);
+    await expect(fs.lstat(join(path, 'src'))).rejects.toThrow();
+    expect(await moveEntry(ctx, moved, await child(folder, 'other'))).toBe(moved);
+  });
+
+  test('a move between Phone storage and the sandbox goes by the platform', async () => {
+    const [phone, phonePath] = await location('phone');
+    const [sandbox, sandboxPath] = await location('sandbox');
+    await put(join(phonePath, 'p.txt'), 'phone');
+    const moved = await moveEntry(ctx, await child(phone, 'p.txt'), sandbox);
+    expect(moved).toMatchObject({ name: 'p.txt', size: 5 });
+    expect(entryRoot(moved).id).toBe(sandbox.id);
+    expect(await tree(sandboxPath)).toEqual(['p.txt: phone']);
+    expect(await fs.readdir(phonePath)).toEqual([]);
+  });
+
+  test.each(KINDS)('in %s a folder cannot go into itself or its descendants', async (kind) => {
+    const [folder, path] = await location(kind);
+    await fs.mkdir(join(path, 'top', 'mid', 'low'), { recursive: true });
+    const top = await child(folder, 'top');
+    const mid = await child(top, 'mid');
+    const low = await child(mid, 'low');
+    for (const destination of [top, mid, low]) {
+      await expect(moveEntry(ctx, top, destination)).rejects.toThrow(
+        'A folder cannot contain itself.',
+      );
+      await expect(copyEntry(ctx, top, destination)).rejects.toThrow(
+        'A folder cannot contain itself.',
+      );
+    }
+    expect(await tree(join(path, 'top'))).toEqual(['mid/', 'mid/low/']);
+  });
+
+  test('on device paths a folder reached through a link is caught as itself', async () => {
+    const [folder, path] = await location('device');
+    await put(join(path, 'real', 'sub', 'f'), 'f');
+    await fs.symlink(join(path, 'real'), join(path, 'alias'));
+    const real = await child(folder, 'real');
+    const alias = await child(folder, 'alias');
+    expect(alias.symlink).toBe(true);
+    const throughLink = await openDevicePath(ctx, join(path, 'alias', 'sub'));
+    for (const destination of [alias, throughLink]) {
+      await expect(copyEntry(ctx, real, destination)).rejects.toThrow(
+        'A folder cannot contain itself.',
+      );
+      await expect(moveEntry(ctx, real, destination)).rejects.toThrow(
+        'A folder cannot contain itself.',
+      );
+    }
+    expect(await tree(join(path, 'real'))).toEqual(['sub/', 'sub/f: f']);
+  });
+
+  test.each(KINDS)('in %s a folder holding a pipe is not copied at all', async (kind) => {
+    const [folder, path] = await location(kind);
+    for (const name of ['a', 'b', 'c']) await put(join(path, 'src', name), name);
+    execFileSync('mkfifo', [join(path, 'src', 'pipe')]);
+    await put(join(path, 'src', 'z', 'deep'), 'deep');
+    await fs.mkdir(join(path, 'dest'));
+    await expect(
+      copyEntry(ctx, await child(folder, 'src'), await child(folder, 'dest')),
+    ).rejects.toThrow('pipe is not a regular file.');
+    expect(await fs.readdir(join(path, 'dest'))).toEqual([]);
+    expect(await tree(join(path, 'src'))).toEqual([
+      'a: a',
+      'b: b',
+      'c: c',
+      'pipe (special)',
+      'z/',
+      'z/deep: deep',
+    ]);
+  });
+
+  test('a file that vanished before its copy leaves no empty copy behind', async () => {
+    const [folder, path] = await location('sandbox');
+    await put(join(path, 'gone.txt'), 'g');
+    await fs.mkdir(join(path, 'dest'));
+    const gone = await child(folder, 'gone.txt');
+    await fs.rm(join(path, 'gone.txt'));
+    await expect(copyEntry(ctx, gone, await child(folder, 'dest'))).rejects.toThrow();
+    expect(await fs.readdir(join(path, 'dest'))).toEqual([]);
+  });
+
+  test('a link is copied as a link, or refused without the bridge to make one', async () => {
+    const [folder, path] = await location('device');
+    await put(join(path, 'target.txt'), 't');
+    await fs.symlink('target.txt', join(path, 'link'));
+    await fs.mkdir(join(path, 'dest'));
+    const link = await child(folder, 'link');
+    const dest = await child(folder, 'dest');
+    await expect(copyEntry(withBridge({ copyPathLink: undefined }), link, dest)).rejects.toThrow(
+      'This destination does not support copying the symbolic link link.',
+    );
+    const copy = await copyEntry(ctx, link, dest);
+    expect(copy.symlink).toBe(true);
+    expect(await fs.readlink(join(path, 'dest', 'link'))).toBe('target.txt');
+  });
+
+  test('a folder met again on its own descent is refused as a cycle', async () => {
+    const [folder, path] = await location('sandbox');
+    await fs.mkdir(join(path, 'loop'));
+    await fs.mkdir(join(path, 'dest'));
+    const loop = await child(folder, 'loop');
+    await expect(
+      copyAs(ctx, loop, await child(folder, 'dest'), 'loop', new Set([loop.id])),
+    ).rejects.toThrow('This folder ancestry contains a cycle.');
+    expect(await fs.readdir(join(path, 'dest'))).toEqual([]);
+  });
+});
+
+describe('moving across file systems', () => {
+  let shm: string | null = null;
+  beforeEach(async () => {
+    shm = null;
+    const available = await fs.stat('/dev/shm').then(
+      (s) => s.isDirectory(),
+      () => false,
+    );
+    if (available && statSync('/dev/shm').dev !== statSync(env.root).dev) {
+      shm = await fs.mkdtemp('/dev/shm/orvane-move-');
+    }
+  });
+  afterEach(async () => {
+    if (shm) await fs.rm(shm, { recursive: true, force: true });
+  });
+
+  test('falls back to copying and removing the original', async () => {
+    if (!shm) {
+      console.warn('skipped: the temporary folder and /dev/shm are one file system here');
+      return;
+    }
+    const [folder, path] = await location('device');
+    await put(join(path, 'tree', 'a.txt'), 'A');
+    await fs.symlink('a.txt', join(path, 'tree', 'link'));
+    await put(join(path, 'single.txt'), 'S');
+    const destination = await openDevicePath(ctx, shm);
+    const movedTree = await moveEntry(ctx, await child(folder, 'tree'), destination);
+    const movedFile = await moveEntry(ctx, await child(folder, 'single.txt'), destination);
+    expect(movedTree.uri.startsWith(destination.uri)).toBe(true);
+    expect(movedFile).toMatchObject({ name: 'single.txt', size: 1 });
+    expect(await tree(shm)).toEqual([
+      'single.txt: S',
+      'tree/',
+      'tree/a.txt: A',
+      'tree/link -> a.txt',
+    ]);
+    expect(await fs.readdir(path)).toEqual([]);
+  });
+
+  test('says so when only the removal of the original fails, and keeps both', async () => {
+    if (!shm) {
+      console.warn('skipped: the temporary folder and /dev/shm are one file system here');
+      return;
+    }
+    const [folder, path] = await location('device');
+    await put(join(path, 'kept.txt'), 'K');
+    const refusal = new PlatformError('The disk is read-only.');
+    const stubborn = withBridge({
+      deletePath: async () => {
+        throw refusal;
+      },
+    });
+    const error = await moveEntry(
+      stubborn,
+      await child(folder, 'kept.txt'),
+      await openDevicePath(ctx, shm),
+    ).catch((e: unknown) => e);
+    expect(error).toMatchObject({
+      message: 'Copied kept.txt, but could not remove the original.',
+      cause: refusal,
+    });
+    expect(await tree(shm)).toEqual(['kept.txt: K']);
+    expect(await tree(path)).toEqual(['kept.txt: K']);
+  });
+});
+
+describe('cross-device code from the bridge', () => {
+  test('only ERR_CROSS_DEVICE_MOVE leads to copy and remove', async () => {
+    const [folder, path] = await location('device');
+    await put(join(path, 'a.txt'), 'A');
+    await fs.mkdir(join(path, 'dest'));
+    const failing = (code?: string) =>
+      withBridge({
+        movePath: async () => {
+          throw new PlatformError('Cannot move here.', code);
+        },
+      });
+    await expect(
+      moveEntry(failing(), await child(folder, 'a.txt'), await child(folder, 'dest')),
+    ).rejects.toThrow('Cannot move here.');
+    expect(await tree(path)).toEqual(['a.txt: A', 'dest/']);
+    const moved = await moveEntry(
+      failing(CROSS_DEVICE_MOVE),
+      await child(folder, 'a.txt'),
+      await child(folder, 'dest'),
+    );
+    expect(moved.name).toBe('a.txt');
+    expect(await tree(path)).toEqual(['dest/', 'dest/a.txt: A']);
+  });
+});
+
+describe('deleting', () => {
+  test.each(KINDS)('in %s files, folders with contents, and links as links', async (kind) => {
+    const [folder, path] = await location(kind);
+    await put(join(path, 'f.txt'));
+    await put(join(path, 'dir', 'sub', 'x'));
+    await put(join(path, 'target', 'keep'), 'keep');
+    await fs.symlink(join(path, 'target'), join(path, 'link'));
+    for (const name of ['f.txt', 'dir', 'link']) await deleteEntry(ctx, await child(folder, name));
+    expect(await tree(path)).toEqual(['target/', 'target/keep: keep']);
+  });
+});
