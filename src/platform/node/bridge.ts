@@ -1,0 +1,273 @@
+import { execFile } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import {
+  accessSync,
+  constants,
+  type Dirent,
+  promises as fs,
+  lstatSync,
+  type Stats,
+  statSync,
+} from 'node:fs';
+import { delimiter, join } from 'node:path';
+
+import type { EnvironmentValues, ListedItem, OrvaneStorageAccess } from '../types';
+import { ENVIRONMENT_KEYS, PlatformError } from '../types';
+import { fileUriFromPath } from '../uri';
+import { fsFailure, guarded, isErrno } from './errors';
+import { refuseExisting } from './fileSystem';
+import { readPrefix } from './io';
+import { evaluateShellPath } from './shell';
+import { checkName, childUri, nameOfUri, pathOfUri } from './uris';
+
+export interface BridgeOptions {
+  home: string;
+  cacheFolderPath: string;
+  env: Record<string, string | undefined>;
+}
+
+/**
+ * How many children a listing stats before letting other work run. Synchronous lstat in slices
+ * measured about four times faster than one promise per child on 10,000 files, since each
+ * promise costs a thread-pool round trip that dwarfs the call itself.
+ */
+const STAT_SLICE = 512;
+
+function listedFrom(uri: string, name: string, own: Stats, target: Stats | null): ListedItem {
+  const symlink = own.isSymbolicLink();
+  // A link reports what it points to; a dangling link reports itself.
+  const info = symlink ? (target ?? own) : own;
+  const folder = info.isDirectory();
+  const item: ListedItem = { uri, name, folder };
+  if (!folder) item.size = info.size;
+  item.modified = info.mtimeMs;
+  if (symlink) item.symlink = true;
+  if (!folder && !info.isFile() && !info.isSymbolicLink()) item.regular = false;
+  return item;
+}
+
+async function describe(path: string, uri: string, name: string): Promise<ListedItem> {
+  const own = await fs.lstat(path);
+  const target = own.isSymbolicLink() ? await fs.stat(path).catch(() => null) : null;
+  return listedFrom(uri, name, own, target);
+}
+
+async function statItem(uri: string): Promise<ListedItem> {
+  const path = pathOfUri(uri);
+  const name = nameOfUri(uri);
+  return guarded(name, 'read', () => describe(path, uri, name));
+}
+
+/** lstat, and stat for a link; null when the item vanished meanwhile. */
+function describeSync(path: string): [Stats, Stats | null] | null {
+  const own = lstatSync(path, { throwIfNoEntry: false });
+  if (!own) return null;
+  if (!own.isSymbolicLink()) return [own, null];
+  let target: Stats | null = null;
+  try {
+    target = statSync(path, { throwIfNoEntry: false }) ?? null;
+  } catch {
+    // a link loop or an unreadable target: reported as the link itself
+  }
+  return [own, target];
+}
+
+const nextTurn = () => new Promise<void>((done) => setImmediate(done));
+
+const EXTENSION = /\.([A-Za-z0-9]+)$/;
+
+function findProgram(name: string, env: Record<string, string | undefined>): string | null {
+  for (const folder of (env.PATH ?? '').split(delimiter)) {
+    if (!folder.startsWith('/')) continue;
+    const candidate = join(folder, name);
+    try {
+      accessSync(candidate, constants.X_OK);
+      if (statSync(candidate).isFile()) return candidate;
+    } catch {
+      // not here; keep looking
+    }
+  }
+  return null;
+}
+
+function runProgram(program: string, args: string[], timeout: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    execFile(program, args, { timeout, killSignal: 'SIGKILL', maxBuffer: 1024 * 1024 }, (error) =>
+      resolve(!error),
+    );
+  });
+}
+
+function videoFrames(ffmpeg: string, cacheFolderPath: string) {
+  const folder = join(cacheFolderPath, 'video-frames');
+  return async (uri: string): Promise<string | null> => {
+    const path = pathOfUri(uri);
+    const info = await fs.stat(path).catch(() => null);
+    if (!info?.isFile()) return null;
+    // One frame per version of the file: the key changes when the video does.
+    const key = createHash('sha256')
+      .update(`${path}\0${info.size}\0${info.mtimeMs}`)
+      .digest('hex')
+      .slice(0, 32);
+    const frame = join(folder, `${key}.png`);
+    if (
+      await fs.stat(frame).then(
+        (s) => s.size > 0,
+        () => false,
+      )
+    )
+      return fileUriFromPath(frame);
+    await fs.mkdir(folder, { recursive: true });
+    const partial = join(
+      folder,
+      `${key}-${process.pid}-${Math.random().toString(36).slice(2)}.png`,
+    );
+    const args = ['-nostdin', '-v', 'error', '-y', '-i', path, '-frames:v', '1'];
+    const filter = ['-vf', "thumbnail,scale='min(640,iw)':-2"];
+    const made = await runProgram(ffmpeg, [...args, ...filter, partial], 20_000);
+    const done =
+      made &&
+      (await fs.stat(partial).then(
+        (s) => s.size > 0,
+        () => false,
+      ));
+    if (!done) {
+      await fs.rm(partial, { force: true });
+      return null;
+    }
+    await fs.rename(partial, frame);
+    return fileUriFromPath(frame);
+  };
+}
+
+export function createBridge(options: BridgeOptions): OrvaneStorageAccess {
+  const homeUri = fileUriFromPath(options.home);
+  const ffmpeg = findProgram('ffmpeg', options.env);
+
+  const bridge: OrvaneStorageAccess = {
+    statPath: statItem,
+
+    async listFolder(uri) {
+      // Other schemes are left to the URI file system.
+      if (!uri.startsWith('file://')) return null;
+      const path = pathOfUri(uri);
+      const folderName = nameOfUri(uri);
+      const dirents = await guarded(folderName, 'list', () =>
+        fs.readdir(path, { withFileTypes: true }),
+      );
+      const prefix = path === '/' ? '/' : path + '/';
+      const items: ListedItem[] = [];
+      for (let i = 0; i < dirents.length; i++) {
+        if (i > 0 && i % STAT_SLICE === 0) await nextTurn();
+        const name = (dirents[i] as Dirent).name;
+        let found: ReturnType<typeof describeSync>;
+        try {
+          found = describeSync(prefix + name);
+        } catch (error) {
+          throw fsFailure(error, name, 'read');
+        }
+        // Gone between reading the folder and asking for it: left out.
+        if (found) items.push(listedFrom(childUri(uri, name), name, found[0], found[1]));
+      }
+      return items;
+    },
+    async localFolderSummary(uri, showHidden, coverExtensions) {
+      const path = pathOfUri(uri);
+      const dirents = await guarded(nameOfUri(uri), 'list', () =>
+        fs.readdir(path, { withFileTypes: true }),
+      );
+      const wanted = new Set(coverExtensions.map((extension) => extension.toLowerCase()));
+      const shown: Dirent[] = showHidden ? dirents : dirents.filter((d) => !d.name.startsWith('.'));
+      if (wanted.size === 0) return { count: shown.length };
+      // Only plain files (or entries of unknown type) can be the cover; stat them in name order.
+      const candidates = shown
+        .filter((d) => !d.isDirectory() && !d.isSymbolicLink() && !d.isFIFO() && !d.isSocket())
+        .filter((d) => !d.isCharacterDevice() && !d.isBlockDevice())
+        .filter((d) => wanted.has(EXTENSION.exec(d.name)?.[1]?.toLowerCase() ?? ''))
+        .map((d) => d.name)
+        .sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+      for (const name of candidates) {
+        const info = await fs.lstat(join(path, name)).catch(() => null);
+        if (info?.isFile() && info.size !== 0) {
+          return { count: shown.length, cover: listedFrom(childUri(uri, name), name, info, null) };
+        }
+      }
+      return { count: shown.length };
+    },
+
+    async createPathChild(parentUri, name, folder) {
+      checkName(name);
+      const path = join(pathOfUri(parentUri), name);
+      await guarded(name, 'create', async () => {
+        if (folder) await fs.mkdir(path);
+        else await (await fs.open(path, 'wx')).close();
+      });
+      return statItem(childUri(parentUri, name));
+    },
+
+    async readFilePrefix(uri, byteCount) {
+      return readPrefix(pathOfUri(uri), nameOfUri(uri), byteCount);
+    },
+
+    async copyPathLink(linkUri, folderUri, name) {
+      checkName(name);
+      const link = pathOfUri(linkUri);
+      const linkName = nameOfUri(linkUri);
+      const target = join(pathOfUri(folderUri), name);
+      let pointsTo: string;
+      try {
+        pointsTo = await fs.readlink(link);
+      } catch (error) {
+        if (isErrno(error, 'EINVAL'))
+          throw new PlatformError(`${linkName} is not a symbolic link.`);
+        throw fsFailure(error, linkName, 'read');
+      }
+      await guarded(name, 'create', () => fs.symlink(pointsTo, target));
+      return statItem(childUri(folderUri, name));
+    },
+
+    async canonicalPath(uri) {
+      const path = pathOfUri(uri);
+      return guarded(nameOfUri(uri), 'read', () => fs.realpath(path));
+    },
+
+    getHome: async () => homeUri,
+    requestHome: async () => homeUri,
+
+    async movePath(uri, destinationUri, name) {
+      checkName(name);
+      const source = pathOfUri(uri);
+      const target = join(pathOfUri(destinationUri), name);
+      const movedUri = childUri(destinationUri, name);
+      const sourceName = nameOfUri(uri);
+      if (source !== target) {
+        await guarded(sourceName, 'move', () => fs.lstat(source));
+        await refuseExisting(target, name, source);
+        await guarded(sourceName, 'move', () => fs.rename(source, target));
+      }
+      return statItem(movedUri);
+    },
+
+    async deletePath(uri) {
+      const path = pathOfUri(uri);
+      if (path === '/') throw new PlatformError('The device root cannot be deleted.');
+      // rm looks at the item itself, so a link goes and what it points to stays.
+      await guarded(nameOfUri(uri), 'delete', () => fs.rm(path, { recursive: true }));
+    },
+
+    async evaluateShellPath(text, cwd, home, environment) {
+      return evaluateShellPath(text, cwd, home, environment, options.env);
+    },
+
+    async imageEnvironment() {
+      const values: EnvironmentValues = {};
+      for (const key of ENVIRONMENT_KEYS) {
+        const value = options.env[key];
+        if (value !== undefined) values[key] = value;
+      }
+      return values;
+    },
+  };
+  if (ffmpeg) bridge.videoThumbnail = videoFrames(ffmpeg, options.cacheFolderPath);
+  return bridge;
+}

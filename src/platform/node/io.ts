@@ -1,0 +1,92 @@
+import { constants, promises as fs } from 'node:fs';
+
+import { PlatformError } from '../types';
+import { fsFailure } from './errors';
+
+// O_NONBLOCK keeps an open of a pipe from waiting for a writer forever; O_NOCTTY keeps a
+// terminal from becoming ours. Neither changes anything for a regular file.
+const READ_FLAGS = constants.O_RDONLY | constants.O_NONBLOCK | constants.O_NOCTTY;
+const WRITE_FLAGS =
+  constants.O_WRONLY |
+  constants.O_CREAT |
+  constants.O_TRUNC |
+  constants.O_NONBLOCK |
+  constants.O_NOCTTY;
+
+/** The largest single read buffer; callers loop for more. */
+const MAX_CHUNK = 16 * 1024 * 1024;
+
+async function openRegular(path: string, name: string, flags: number, action: string) {
+  let handle: fs.FileHandle;
+  try {
+    handle = await fs.open(path, flags, 0o666);
+  } catch (error) {
+    throw fsFailure(error, name, action);
+  }
+  try {
+    const info = await handle.stat();
+    if (info.isDirectory()) throw new PlatformError(`${name} is a folder.`);
+    if (!info.isFile()) throw new PlatformError(`${name} is a special file and cannot be opened.`);
+    return handle;
+  } catch (error) {
+    await handle.close().catch(() => undefined);
+    throw fsFailure(error, name, action);
+  }
+}
+
+export function openRegularForRead(path: string, name: string): Promise<fs.FileHandle> {
+  return openRegular(path, name, READ_FLAGS, 'read');
+}
+
+export function openRegularForWrite(path: string, name: string): Promise<fs.FileHandle> {
+  return openRegular(path, name, WRITE_FLAGS, 'write');
+}
+
+/** Up to `max` bytes from the handle's current position. */
+export async function readChunk(handle: fs.FileHandle, max: number): Promise<Uint8Array> {
+  const size = Math.max(0, Math.min(Math.floor(max), MAX_CHUNK));
+  if (size === 0 || !Number.isFinite(size)) return new Uint8Array(0);
+  // A fresh array of its own: a pooled Buffer would expose unrelated bytes through `.buffer`.
+  const out = new Uint8Array(size);
+  const { bytesRead } = await handle.read(out, 0, size, null);
+  return bytesRead === size ? out : out.slice(0, bytesRead);
+}
+
+/** Writes every byte, looping over short writes. */
+export async function writeAll(handle: fs.FileHandle, bytes: Uint8Array): Promise<void> {
+  let offset = 0;
+  while (offset < bytes.length) {
+    const { bytesWritten } = await handle.write(bytes, offset, bytes.length - offset, null);
+    offset += bytesWritten;
+  }
+}
+
+/** The first `count` bytes of a regular file, fewer at its end. */
+export async function readPrefix(path: string, name: string, count: number): Promise<Uint8Array> {
+  const wanted = Math.max(0, Math.floor(count));
+  if (!Number.isFinite(wanted)) throw new PlatformError(`Could not read ${name}.`);
+  const handle = await openRegularForRead(path, name);
+  try {
+    // Read in growing pieces: sizes of some files (under /proc) are reported as 0.
+    const chunks: Uint8Array[] = [];
+    let filled = 0;
+    while (filled < wanted) {
+      const chunk = await readChunk(handle, Math.min(wanted - filled, 1024 * 1024));
+      if (chunk.length === 0) break;
+      chunks.push(chunk);
+      filled += chunk.length;
+    }
+    if (chunks.length === 1 && chunks[0]) return chunks[0];
+    const out = new Uint8Array(filled);
+    let offset = 0;
+    for (const chunk of chunks) {
+      out.set(chunk, offset);
+      offset += chunk.length;
+    }
+    return out;
+  } catch (error) {
+    throw fsFailure(error, name, 'read');
+  } finally {
+    await handle.close().catch(() => undefined);
+  }
+}

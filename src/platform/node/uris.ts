@@ -1,0 +1,71 @@
+import { PlatformError } from '../types';
+import { childUri, pathFromUri } from '../uri';
+
+const FILE_SCHEME = 'file://';
+const ROOT_SCHEME = 'orvane-root://';
+
+/**
+ * The absolute path a "file:///" URI names, with trailing slashes removed (so a link given as a
+ * folder URI is still treated as the link). Every malformed address fails before anything is
+ * touched.
+ */
+export function pathOfUri(uri: string): string {
+  if (uri.startsWith(ROOT_SCHEME)) {
+    throw new PlatformError('Root access is not available on this platform.');
+  }
+  if (!uri.startsWith(FILE_SCHEME + '/')) {
+    throw new PlatformError(`${uri} is not a file address this platform can open.`);
+  }
+  let path: string | null;
+  try {
+    path = pathFromUri(uri);
+  } catch (error) {
+    throw new PlatformError(`The address ${uri} has malformed percent-encoding.`, undefined, {
+      cause: error,
+    });
+  }
+  if (path === null || !path.startsWith('/')) {
+    throw new PlatformError(`${uri} does not name an absolute path.`);
+  }
+  if (path.includes('\0')) throw new PlatformError('A path cannot contain a NUL character.');
+  const trimmed = path.replace(/\/+$/, '');
+  return trimmed === '' ? '/' : trimmed;
+}
+
+/** The URI without its trailing slashes, keeping the device root whole. */
+function trimmedUri(uri: string): string {
+  const trimmed = uri.replace(/\/+$/, '');
+  return trimmed.endsWith(':') && uri.endsWith(':///') ? uri : trimmed;
+}
+
+/** The decoded last path part ("/" for the device root); never fails. */
+export function nameOfUri(uri: string): string {
+  const trimmed = trimmedUri(uri);
+  if (trimmed.endsWith(':///') || !trimmed.includes('/')) return '/';
+  const part = trimmed.slice(trimmed.lastIndexOf('/') + 1);
+  try {
+    return decodeURIComponent(part);
+  } catch {
+    return part;
+  }
+}
+
+/** The URI of the folder holding the item (the device root for a top-level item). */
+export function parentUriOf(uri: string): string {
+  const trimmed = trimmedUri(uri);
+  if (trimmed.endsWith(':///')) return trimmed;
+  const parent = trimmed.slice(0, trimmed.lastIndexOf('/'));
+  return parent.endsWith('://') ? parent + '/' : parent;
+}
+
+/** The child URI in the same text the storage code builds. */
+export { childUri };
+
+/** A single path part: never empty, ".", "..", or holding "/" or NUL. */
+export function checkName(name: string): void {
+  if (name === '' || name === '.' || name === '..') {
+    throw new PlatformError(`"${name}" cannot be used as a name.`);
+  }
+  if (name.includes('/')) throw new PlatformError(`The name ${name} cannot contain "/".`);
+  if (name.includes('\0')) throw new PlatformError('A name cannot contain a NUL character.');
+}
