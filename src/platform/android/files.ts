@@ -1,0 +1,272 @@
+// The URI file system over expo-file-system: "file://" paths and "content://" documents.
+
+import {
+  Directory,
+  File,
+  FileMode,
+  Paths,
+  type FileHandle as NativeHandle,
+} from 'expo-file-system';
+
+import {
+  PlatformError,
+  type FileDetails,
+  type FileHandle,
+  type PlatformItem,
+  type UriFileSystem,
+} from '../types';
+import { childUri, pathFromUri } from '../uri';
+import {
+  documentChildUri,
+  documentName,
+  EXTERNAL_STORAGE_AUTHORITY,
+  isContentUri,
+  withoutTrailingSlash,
+} from './documents';
+
+const COPY_CHUNK = 65_536;
+
+/** Runs a step and turns any failure into a PlatformError with the given sentence. */
+async function attempt<T>(message: string, step: () => T | Promise<T>): Promise<T> {
+  try {
+    return await step();
+  } catch (error) {
+    if (error instanceof PlatformError) throw error;
+    throw new PlatformError(message, undefined, { cause: error });
+  }
+}
+
+function nameOf(uri: string): string {
+  if (isContentUri(uri)) return documentName(uri) ?? '';
+  const trimmed = uri.length > 'file:///'.length ? uri.replace(/\/$/, '') : uri;
+  try {
+    const path = pathFromUri(trimmed);
+    if (path !== null) return path.slice(path.lastIndexOf('/') + 1);
+  } catch {
+    // Malformed percent-encoding: show the raw last part.
+  }
+  return trimmed.slice(trimmed.lastIndexOf('/') + 1);
+}
+
+/** The folder a "file://" URI lies in. */
+function parentOf(uri: string): string {
+  const trimmed = uri.replace(/\/+$/, '');
+  const cut = trimmed.lastIndexOf('/');
+  return cut <= 'file://'.length ? 'file:///' : trimmed.slice(0, cut);
+}
+
+function withSlash(uri: string): string {
+  return uri.endsWith('/') ? uri : uri + '/';
+}
+
+function item(uri: string, folder: boolean): PlatformItem {
+  return { uri, name: nameOf(uri), folder };
+}
+
+function child(parent: PlatformItem, name: string, folder: boolean): PlatformItem {
+  if (!isContentUri(parent.uri)) return { uri: childUri(parent.uri, name), name, folder };
+  // Most providers' ids are opaque: their children are found by listing or made by creating.
+  const uri = documentChildUri(parent.uri, name);
+  if (uri === null) {
+    throw new PlatformError(
+      `This location cannot look up ${name} by name; open its folder instead.`,
+    );
+  }
+  return { uri, name, folder };
+}
+
+/** An item the provider just gave us; only the external-storage provider names it in the URI. */
+function providedItem(uri: string, requestedName: string, folder: boolean): PlatformItem {
+  const clean = withoutTrailingSlash(uri);
+  const named = clean.startsWith(`content://${EXTERNAL_STORAGE_AUTHORITY}/`);
+  return { uri: clean, name: (named && documentName(clean)) || requestedName, folder };
+}
+
+/** The file or folder a URI names, failing when neither exists. */
+function existing(uri: string): File | Directory {
+  const file = new File(uri);
+  if (file.exists) return file;
+  const folder = new Directory(uri);
+  if (folder.exists) return folder;
+  throw new PlatformError(`${nameOf(uri)} no longer exists.`);
+}
+
+function handle(native: NativeHandle, name: string): FileHandle {
+  let open = true;
+  return {
+    read: (max) =>
+      attempt(`Could not read ${name}.`, () => {
+        if (max <= 0) return new Uint8Array(0);
+        const start = native.offset;
+        const bytes = native.readBytes(max);
+        // The native side sizes its buffer before reading; a file that shrank gives fewer bytes.
+        const end = native.offset;
+        if (start !== null && end !== null && end - start < bytes.length) {
+          return bytes.subarray(0, Math.max(0, end - start));
+        }
+        return bytes;
+      }),
+    write: (bytes) => attempt(`Could not write ${name}.`, () => native.writeBytes(bytes)),
+    close: () =>
+      attempt(`Could not close ${name}.`, () => {
+        if (!open) return;
+        open = false;
+        native.close();
+      }),
+  };
+}
+
+function openRead(uri: string): Promise<FileHandle> {
+  const name = nameOf(uri);
+  return attempt(`Could not open ${name} for reading.`, () =>
+    handle(new File(uri).open(FileMode.ReadOnly), name),
+  );
+}
+
+function openWrite(uri: string): Promise<FileHandle> {
+  const name = nameOf(uri);
+  // Truncate, not WriteOnly: some providers keep old bytes past the end with plain "w".
+  return attempt(`Could not open ${name} for writing.`, () =>
+    handle(new File(uri).open(FileMode.Truncate), name),
+  );
+}
+
+async function streamCopy(sourceUri: string, targetUri: string): Promise<void> {
+  const source = await openRead(sourceUri);
+  try {
+    const target = await openWrite(targetUri);
+    try {
+      for (;;) {
+        const chunk = await source.read(COPY_CHUNK);
+        if (chunk.length === 0) break;
+        await target.write(chunk);
+      }
+    } finally {
+      await target.close();
+    }
+  } finally {
+    await source.close();
+  }
+}
+
+export function createFiles(): UriFileSystem {
+  return {
+    documentFolder: withSlash(Paths.document.uri),
+    cacheFolder: withSlash(Paths.cache.uri),
+    item,
+    child,
+
+    details: (uri) =>
+      attempt(`Could not read the details of ${nameOf(uri)}.`, (): FileDetails => {
+        const file = new File(uri);
+        if (file.exists) {
+          return {
+            exists: true,
+            folder: false,
+            size: file.size ?? null,
+            modified: file.lastModified ?? null,
+            mime: file.type || null,
+          };
+        }
+        const exists = new Directory(uri).exists;
+        return { exists, folder: exists, size: null, modified: null, mime: null };
+      }),
+
+    exists: (uri) =>
+      attempt(
+        `Could not check whether ${nameOf(uri)} exists.`,
+        () => new File(uri).exists || new Directory(uri).exists,
+      ),
+
+    list: (folderUri) =>
+      attempt(`Could not list the contents of ${nameOf(folderUri)}.`, () =>
+        new Directory(folderUri).list().map((entry): PlatformItem => {
+          const folder = entry instanceof Directory;
+          if (isContentUri(entry.uri)) {
+            const uri = withoutTrailingSlash(entry.uri);
+            return { uri, name: documentName(uri) ?? entry.name, folder };
+          }
+          // Rebuilt from the name so that one path always has one URI text.
+          return { uri: childUri(folderUri, entry.name), name: entry.name, folder };
+        }),
+      ),
+
+    createFolder: (parentUri, name) =>
+      attempt(`Could not create the folder ${name}.`, () => {
+        if (isContentUri(parentUri)) {
+          return providedItem(new Directory(parentUri).createDirectory(name).uri, name, true);
+        }
+        const created = child(item(parentUri, true), name, true);
+        new Directory(created.uri).create();
+        return created;
+      }),
+
+    createFile: (parentUri, name, mime) =>
+      attempt(`Could not create the file ${name}.`, () => {
+        if (isContentUri(parentUri)) {
+          return providedItem(new Directory(parentUri).createFile(name, mime).uri, name, false);
+        }
+        const created = child(item(parentUri, true), name, false);
+        new File(created.uri).create();
+        return created;
+      }),
+
+    makeFolders: (uri) =>
+      attempt(`Could not create the folder ${nameOf(uri)}.`, () => {
+        const folder = new Directory(uri);
+        if (!isContentUri(uri)) return folder.create({ intermediates: true, idempotent: true });
+        // Providers make folders one level at a time, through createFolder.
+        if (!folder.exists) throw new Error('A document folder cannot be made with its parents.');
+      }),
+
+    delete: (uri) => attempt(`Could not delete ${nameOf(uri)}.`, () => existing(uri).delete()),
+
+    rename: (uri, newName) =>
+      attempt(`Could not rename ${nameOf(uri)}.`, () => {
+        if (isContentUri(uri)) {
+          throw new PlatformError(`${nameOf(uri)} cannot be renamed in place in this location.`);
+        }
+        const target = existing(uri);
+        const folder = target instanceof Directory;
+        target.rename(newName);
+        return child(item(parentOf(uri), true), newName, folder);
+      }),
+
+    move: (uri, destinationFolderUri) =>
+      attempt(`Could not move ${nameOf(uri)}.`, async () => {
+        const name = nameOf(uri);
+        const target = existing(uri);
+        const folder = target instanceof Directory;
+        await target.move(new Directory(destinationFolderUri));
+        if (isContentUri(target.uri)) return providedItem(target.uri, name, folder);
+        return child(item(destinationFolderUri, true), name, folder);
+      }),
+
+    copyFile: (sourceUri, targetUri) =>
+      attempt(`Could not copy ${nameOf(sourceUri)}.`, async () => {
+        // A provider's copy with overwrite deletes the target document first and then writes
+        // to the deleted one, so documents are filled through handles instead.
+        if (isContentUri(targetUri)) return streamCopy(sourceUri, targetUri);
+        await new File(sourceUri).copy(new File(targetUri), { overwrite: true });
+      }),
+
+    openRead,
+    openWrite,
+
+    writeFile: async (uri, bytes) => {
+      const target = await openWrite(uri);
+      try {
+        await target.write(bytes);
+      } finally {
+        await target.close();
+      }
+    },
+
+    contentUri: (uri) =>
+      attempt(`Could not make ${nameOf(uri)} readable by other apps.`, () =>
+        isContentUri(uri) ? uri : new File(uri).contentUri,
+      ),
+
+    displayUri: (uri) => uri,
+  };
+}
