@@ -1,0 +1,96 @@
+import { spawn } from 'node:child_process';
+import { mkdir } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
+
+import { createNodePlatform } from '../platform/node';
+import { tempPlatform } from '../platform/node/testing';
+import { loadState, readStateFile, stateFiles } from './stateFiles';
+import { isLoopValue } from './testing/saveLoop';
+
+// A process that saves in a loop is killed at random moments, run after run on the same
+// storage; every load in between must find a whole value of a revision that was saved, and
+// the revision must never go back.
+
+const CHAINS = 12;
+const RUNS_PER_CHAIN = 25;
+const repository = resolve(__dirname, '../..');
+const script = join(__dirname, 'testing', 'saveLoop.ts');
+
+jest.setTimeout(240_000);
+
+interface RunResult {
+  /** the revision the run started saving at */
+  start: number;
+  /** the last revision the run reported as saved, or -1 */
+  acknowledged: number;
+}
+
+function runAndKill(home: string, data: string): Promise<RunResult> {
+  return new Promise((done, failed) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', script, home, data], {
+      cwd: repository,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    let errors = '';
+    let timer: NodeJS.Timeout | undefined;
+    child.stdout.setEncoding('utf8');
+    child.stdout.on('data', (text: string) => {
+      output += text;
+      if (timer === undefined && output.includes('\nsaved ')) {
+        timer = setTimeout(() => child.kill('SIGKILL'), Math.random() * 30);
+      }
+    });
+    child.stderr.setEncoding('utf8');
+    child.stderr.on('data', (text: string) => (errors += text));
+    child.on('error', failed);
+    child.on('exit', (_code, signal) => {
+      if (signal !== 'SIGKILL') {
+        failed(new Error(`the save loop ended by itself: ${errors}`));
+        return;
+      }
+      const lines = output.split('\n').slice(0, -1); // the last line may be cut off
+      const start = Number(/^start (\d+)$/.exec(lines[0] ?? '')?.[1]);
+      const saved = lines
+        .filter((line) => line.startsWith('saved '))
+        .map((l) => Number(l.slice(6)));
+      done({ start, acknowledged: saved.length ? Math.max(...saved) : -1 });
+    });
+  });
+}
+
+async function chain(root: string, index: number): Promise<void> {
+  const home = join(root, `chain-${index}`, 'home');
+  const data = join(root, `chain-${index}`, 'data');
+  await mkdir(home, { recursive: true });
+  await mkdir(data, { recursive: true });
+  const ctx = createNodePlatform({ home, data });
+  let previous = -1;
+  for (let run = 0; run < RUNS_PER_CHAIN; run++) {
+    const { start, acknowledged } = await runAndKill(home, data);
+    expect(start).toBe(previous + 1);
+
+    const loaded = await loadState(ctx, 'nothing');
+    if (!isLoopValue(loaded)) throw new Error(`run ${run} left no whole value: ${String(loaded)}`);
+    // At least the last acknowledged save, at most the one in flight at the kill.
+    expect(loaded.revision).toBeGreaterThanOrEqual(Math.max(acknowledged, previous, 0));
+    expect(loaded.revision).toBeLessThanOrEqual(acknowledged + 1);
+
+    for (const uri of await stateFiles(ctx)) {
+      const record = await readStateFile(ctx, uri);
+      if (record === undefined) continue; // a torn write, the other slot holds the newest
+      expect(isLoopValue(record.value)).toBe(true);
+      expect((record.value as { revision: number }).revision).toBe(record.revision);
+    }
+    previous = loaded.revision;
+  }
+}
+
+test('saves killed at random moments never leave a broken or older state', async () => {
+  const fixture = await tempPlatform();
+  try {
+    await Promise.all(Array.from({ length: CHAINS }, (_, index) => chain(fixture.root, index)));
+  } finally {
+    await fixture.cleanup();
+  }
+});

@@ -1,0 +1,151 @@
+import { strFromU8, strToU8 } from 'fflate';
+
+import type { UriFileSystem } from '../platform/types';
+import { childUri } from '../platform/uri';
+import type { StorageContext } from './context';
+
+/** One slot's contents: the save's revision and the saved value. */
+export interface StateRecord {
+  revision: number;
+  value: unknown;
+}
+
+const STATE_FOLDER = '.orvane';
+const SLOT_NAMES = ['state-0.json', 'state-1.json'] as const;
+const READ_CHUNK = 65_536;
+
+/** The tail of each file system's save queue; a load waits for the tail it finds. */
+const queues = new WeakMap<UriFileSystem, Promise<void>>();
+
+function slotUris(ctx: StorageContext): [string, string] {
+  const folder = childUri(ctx.files.documentFolder, STATE_FOLDER);
+  return [childUri(folder, SLOT_NAMES[0]), childUri(folder, SLOT_NAMES[1])];
+}
+
+/** The URIs of the two slot files, after making their folder. */
+export async function stateFiles(ctx: StorageContext): Promise<[string, string]> {
+  await ctx.files.makeFolders(childUri(ctx.files.documentFolder, STATE_FOLDER));
+  return slotUris(ctx);
+}
+
+async function readWhole(ctx: StorageContext, uri: string): Promise<Uint8Array> {
+  const handle = await ctx.files.openRead(uri);
+  try {
+    const parts: Uint8Array[] = [];
+    let total = 0;
+    for (;;) {
+      const part = await handle.read(READ_CHUNK);
+      if (part.length === 0) break;
+      parts.push(part);
+      total += part.length;
+    }
+    const bytes = new Uint8Array(total);
+    let offset = 0;
+    for (const part of parts) {
+      bytes.set(part, offset);
+      offset += part.length;
+    }
+    return bytes;
+  } finally {
+    await handle.close().catch(() => undefined);
+  }
+}
+
+function isValidRecord(parsed: unknown): parsed is StateRecord {
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return false;
+  const revision = (parsed as { revision?: unknown }).revision;
+  return (
+    typeof revision === 'number' &&
+    Number.isSafeInteger(revision) &&
+    revision >= 0 &&
+    Object.prototype.hasOwnProperty.call(parsed, 'value')
+  );
+}
+
+/** One slot's record, or nothing when the slot is missing, unreadable or ill-shaped. */
+export async function readStateFile(
+  ctx: StorageContext,
+  uri: string,
+): Promise<StateRecord | undefined> {
+  try {
+    const parsed: unknown = JSON.parse(strFromU8(await readWhole(ctx, uri)));
+    if (!isValidRecord(parsed)) return undefined;
+    // -0 parses as a whole number; keep the revision plain.
+    return { revision: parsed.revision + 0, value: parsed.value };
+  } catch {
+    return undefined;
+  }
+}
+
+/** Both slots' records, slot 0 first. */
+async function readSlots(
+  ctx: StorageContext,
+  uris: readonly [string, string],
+): Promise<[StateRecord | undefined, StateRecord | undefined]> {
+  return Promise.all([readStateFile(ctx, uris[0]), readStateFile(ctx, uris[1])]);
+}
+
+function newest(
+  records: readonly [StateRecord | undefined, StateRecord | undefined],
+): StateRecord | undefined {
+  const [first, second] = records;
+  if (!first) return second;
+  if (!second) return first;
+  return second.revision > first.revision ? second : first;
+}
+
+function recordBytes(revision: number, valueText: string): Uint8Array {
+  return strToU8(`{"revision":${revision},"value":${valueText}}`);
+}
+
+/** The value of the newest valid slot, or the fallback; waits for the saves asked before it. */
+export async function loadState(ctx: StorageContext, fallback: unknown): Promise<unknown> {
+  await queues.get(ctx.files);
+  let uris: [string, string];
+  try {
+    uris = await stateFiles(ctx);
+  } catch {
+    // A folder that cannot be made may still hold slots worth reading.
+    uris = slotUris(ctx);
+  }
+  const record = newest(await readSlots(ctx, uris));
+  return record ? record.value : fallback;
+}
+
+async function writeNext(ctx: StorageContext, valueText: string): Promise<void> {
+  const uris = await stateFiles(ctx);
+  const current = newest(await readSlots(ctx, uris));
+  const revision = current ? current.revision + 1 : 0;
+  if (revision <= Number.MAX_SAFE_INTEGER) {
+    await ctx.files.writeFile(uris[revision % 2 === 0 ? 0 : 1], recordBytes(revision, valueText));
+    return;
+  }
+  // The newest slot holds the highest revision a slot may carry (odd, so slot 1); one more would
+  // make an invalid slot and every later save would be lost. Start again at 0 in slot 0, then 1
+  // in slot 1: until the second write lands, a load finds the old newest record intact.
+  await ctx.files.writeFile(uris[0], recordBytes(0, valueText));
+  await ctx.files.writeFile(uris[1], recordBytes(1, valueText));
+}
+
+/** Queues one save of the state, serialised now; the result fails when this save fails. */
+export function saveState(ctx: StorageContext, state: unknown): Promise<void> {
+  let valueText: string;
+  try {
+    // JSON has no text for undefined (or a lone function); such a state is stored as null.
+    valueText = JSON.stringify(state) ?? 'null';
+  } catch (error) {
+    return Promise.reject(error);
+  }
+  const previous = queues.get(ctx.files) ?? Promise.resolve();
+  const save = previous.then(() => writeNext(ctx, valueText));
+  const tail = save.then(
+    () => undefined,
+    () => undefined,
+  );
+  queues.set(ctx.files, tail);
+  // Drop the tail once it is the last, so an idle context holds nothing.
+  void tail.then(() => {
+    if (queues.get(ctx.files) === tail) queues.delete(ctx.files);
+  });
+  return save;
+}
