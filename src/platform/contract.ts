@@ -1,0 +1,556 @@
+// One suite of behaviours every platform implementation over the real file system must show.
+// Fixtures are built on disk under `root` and results checked there; every operation under test
+// goes through the Platform interface, so the same suite runs against any implementation.
+import { execFileSync } from 'node:child_process';
+import { promises as fs } from 'node:fs';
+import { dirname, join } from 'node:path';
+
+import type { ListedItem, Platform } from './types';
+import { childUri, fileUriFromPath } from './uri';
+
+export interface ContractSetup {
+  platform: Platform;
+  /** a folder that the platform reaches and the test may build fixtures in */
+  root: string;
+  home: string;
+  data: string;
+  cleanup(): Promise<void>;
+}
+
+const bytes = (text: string) => new TextEncoder().encode(text);
+const text = (data: Uint8Array) => new TextDecoder().decode(data);
+
+/** Every path below a folder, links not followed, sorted: a picture of what is on disk. */
+async function snapshot(folder: string, prefix = ''): Promise<string[]> {
+  const out: string[] = [];
+  for (const dirent of await fs.readdir(folder, { withFileTypes: true })) {
+    const relative = prefix + dirent.name;
+    out.push(relative);
+    if (dirent.isDirectory())
+      out.push(...(await snapshot(join(folder, dirent.name), relative + '/')));
+  }
+  return out.sort();
+}
+
+/** Files (text content), folders (null) and links ({ link: target }) below a new folder. */
+type Fixture = Record<string, string | null | { link: string } | 'fifo'>;
+
+async function build(folder: string, fixture: Fixture): Promise<void> {
+  await fs.mkdir(folder, { recursive: true });
+  for (const [relative, content] of Object.entries(fixture)) {
+    const path = join(folder, relative);
+    await fs.mkdir(dirname(path), { recursive: true });
+    if (content === null) await fs.mkdir(path, { recursive: true });
+    else if (content === 'fifo') execFileSync('mkfifo', [path]);
+    else if (typeof content === 'string') await fs.writeFile(path, content);
+    else await fs.symlink(content.link, path);
+  }
+}
+
+const byName = (a: { name: string }, b: { name: string }) =>
+  a.name < b.name ? -1 : a.name > b.name ? 1 : 0;
+
+export function describePlatformContract(label: string, setup: () => Promise<ContractSetup>): void {
+  describe(`platform contract: ${label}`, () => {
+    let env: ContractSetup;
+    let platform: Platform;
+    let serial = 0;
+
+    beforeAll(async () => {
+      env = await setup();
+      platform = env.platform;
+    });
+    afterAll(async () => {
+      await env?.cleanup();
+    });
+
+    /** A fresh folder under root with the fixture in it: its path and URI. */
+    async function fresh(fixture: Fixture = {}): Promise<{ path: string; uri: string }> {
+      serial += 1;
+      const path = join(env.root, `case-${serial}`);
+      await build(path, fixture);
+      return { path, uri: fileUriFromPath(path) };
+    }
+
+    const bridge = () => {
+      const b = platform.bridge;
+      return {
+        statPath: b.statPath!,
+        listFolder: b.listFolder!,
+        localFolderSummary: b.localFolderSummary!,
+        createPathChild: b.createPathChild!,
+        movePath: b.movePath!,
+        deletePath: b.deletePath!,
+        copyPathLink: b.copyPathLink!,
+        canonicalPath: b.canonicalPath!,
+        readFilePrefix: b.readFilePrefix!,
+        evaluateShellPath: b.evaluateShellPath!,
+      };
+    };
+
+    describe('URI file system', () => {
+      test('item and child name items without touching the disk', async () => {
+        const { path, uri } = await fresh();
+        const child = platform.files.child(platform.files.item(uri, true), 'a b#c.txt', false);
+        expect(child).toEqual({
+          uri: childUri(uri, 'a b#c.txt'),
+          name: 'a b#c.txt',
+          folder: false,
+        });
+        expect(platform.files.item(child.uri, false)).toEqual(child);
+        expect(await snapshot(path)).toEqual([]);
+        expect(platform.files.documentFolder).toBe(fileUriFromPath(env.data) + '/');
+      });
+
+      test('creates files and folders, refusing a name that is taken', async () => {
+        const { path, uri } = await fresh({ taken: null, 'taken.txt': 'x' });
+        const folder = await platform.files.createFolder(uri, 'new folder');
+        const file = await platform.files.createFile(uri, 'new file.txt', 'text/plain');
+        expect(folder).toEqual({
+          uri: childUri(uri, 'new folder'),
+          name: 'new folder',
+          folder: true,
+        });
+        expect(file).toEqual({
+          uri: childUri(uri, 'new file.txt'),
+          name: 'new file.txt',
+          folder: false,
+        });
+        expect((await fs.stat(join(path, 'new folder'))).isDirectory()).toBe(true);
+        expect(await fs.readFile(join(path, 'new file.txt'), 'utf8')).toBe('');
+        await expect(platform.files.createFolder(uri, 'taken')).rejects.toThrow(
+          'taken already exists.',
+        );
+        await expect(platform.files.createFile(uri, 'taken.txt', 'text/plain')).rejects.toThrow(
+          'taken.txt already exists.',
+        );
+        expect(await fs.readFile(join(path, 'taken.txt'), 'utf8')).toBe('x');
+      });
+
+      test('lists every child, a link to a folder as a folder, special files as files', async () => {
+        const { uri } = await fresh({
+          sub: null,
+          '.hidden': 'h',
+          'plain.txt': 'p',
+          'to-sub': { link: 'sub' },
+          'to-file': { link: 'plain.txt' },
+          dangling: { link: 'missing' },
+          pipe: 'fifo',
+        });
+        const listed = (await platform.files.list(uri)).sort(byName);
+        expect(listed).toEqual(
+          [
+            ['.hidden', false],
+            ['dangling', false],
+            ['pipe', false],
+            ['plain.txt', false],
+            ['sub', true],
+            ['to-file', false],
+            ['to-sub', true],
+          ].map(([name, folder]) => ({ uri: childUri(uri, name as string), name, folder })),
+        );
+      });
+
+      test('reports details and existence', async () => {
+        const { uri } = await fresh({ 'f.txt': 'hello', d: null });
+        const file = await platform.files.details(childUri(uri, 'f.txt'));
+        expect(file).toMatchObject({ exists: true, folder: false, size: 5 });
+        expect(typeof file.modified).toBe('number');
+        expect(await platform.files.details(childUri(uri, 'd'))).toMatchObject({
+          exists: true,
+          folder: true,
+        });
+        expect(await platform.files.details(childUri(uri, 'none'))).toMatchObject({
+          exists: false,
+        });
+        expect(await platform.files.exists(childUri(uri, 'f.txt'))).toBe(true);
+        expect(await platform.files.exists(childUri(uri, 'none'))).toBe(false);
+      });
+
+      test('makes nested folders, and accepts folders that exist', async () => {
+        const { path, uri } = await fresh({ a: null });
+        await platform.files.makeFolders(childUri(childUri(childUri(uri, 'a'), 'b'), 'c'));
+        await platform.files.makeFolders(childUri(uri, 'a'));
+        expect(await snapshot(path)).toEqual(['a', 'a/b', 'a/b/c']);
+      });
+
+      test('renames and moves, refusing to overwrite', async () => {
+        const { path, uri } = await fresh({
+          'a.txt': 'a',
+          'b.txt': 'b',
+          dest: null,
+          'dest/b.txt': 'd',
+        });
+        const renamed = await platform.files.rename(childUri(uri, 'a.txt'), 'c.txt');
+        expect(renamed).toEqual({ uri: childUri(uri, 'c.txt'), name: 'c.txt', folder: false });
+        await expect(platform.files.rename(childUri(uri, 'c.txt'), 'b.txt')).rejects.toThrow(
+          'b.txt already exists.',
+        );
+        const destination = childUri(uri, 'dest');
+        const moved = await platform.files.move(childUri(uri, 'c.txt'), destination);
+        expect(moved).toEqual({
+          uri: childUri(destination, 'c.txt'),
+          name: 'c.txt',
+          folder: false,
+        });
+        await expect(platform.files.move(childUri(uri, 'b.txt'), destination)).rejects.toThrow(
+          'b.txt already exists.',
+        );
+        expect(await snapshot(path)).toEqual(['b.txt', 'dest', 'dest/b.txt', 'dest/c.txt']);
+        expect(await fs.readFile(join(path, 'dest/b.txt'), 'utf8')).toBe('d');
+        expect(await fs.readFile(join(path, 'b.txt'), 'utf8')).toBe('b');
+      });
+
+      test('copies contents over a target and deletes folders with contents', async () => {
+        const { path, uri } = await fresh({
+          'src.txt': 'new',
+          'dst.txt': 'old and longer',
+          d: null,
+          'd/x': 'x',
+        });
+        await platform.files.copyFile(childUri(uri, 'src.txt'), childUri(uri, 'dst.txt'));
+        expect(await fs.readFile(join(path, 'dst.txt'), 'utf8')).toBe('new');
+        await platform.files.delete(childUri(uri, 'd'));
+        await platform.files.delete(childUri(uri, 'src.txt'));
+        expect(await snapshot(path)).toEqual(['dst.txt']);
+        await expect(platform.files.delete(childUri(uri, 'd'))).rejects.toThrow(
+          'd is not available.',
+        );
+      });
+
+      test('deleting a link to a folder removes only the link', async () => {
+        const { path, uri } = await fresh({
+          real: null,
+          'real/keep.txt': 'k',
+          link: { link: 'real' },
+        });
+        await platform.files.delete(childUri(uri, 'link'));
+        expect(await snapshot(path)).toEqual(['real', 'real/keep.txt']);
+      });
+
+      test('reads in chunks that advance, and writes truncate then append', async () => {
+        const { path, uri } = await fresh({
+          'ten.bin': '0123456789',
+          'out.txt': 'previous content',
+        });
+        const reader = await platform.files.openRead(childUri(uri, 'ten.bin'));
+        const chunks: string[] = [];
+        for (let i = 0; i < 4; i++) chunks.push(text(await reader.read(4)));
+        await reader.close();
+        expect(chunks).toEqual(['0123', '4567', '89', '']);
+
+        const writer = await platform.files.openWrite(childUri(uri, 'out.txt'));
+        await writer.write(bytes('first,'));
+        await writer.write(bytes('second'));
+        await writer.close();
+        expect(await fs.readFile(join(path, 'out.txt'), 'utf8')).toBe('first,second');
+
+        await platform.files.writeFile(childUri(uri, 'whole.txt'), bytes('all at once'));
+        expect(await fs.readFile(join(path, 'whole.txt'), 'utf8')).toBe('all at once');
+      });
+    });
+
+    describe('addresses that cannot name a path', () => {
+      // "x" exists beside each bad address: an implementation that cut the path at the NUL or
+      // skipped the bad escape would touch it.
+      const bad = [
+        ['a NUL character', 'x%00'],
+        ['a NUL character before a name', 'x%00/y'],
+        ['malformed percent-encoding', 'x%zz'],
+        ['a cut-off escape', 'x%E0%A4%A'],
+      ];
+      type Step = (p: Platform, uri: string, folder: string) => Promise<unknown>;
+      const steps: [string, Step][] = [
+        ['details', (p, u) => p.files.details(u)],
+        ['exists', (p, u) => p.files.exists(u)],
+        ['list', (p, u) => p.files.list(u)],
+        ['createFolder', (p, u) => p.files.createFolder(u, 'n')],
+        ['createFile', (p, u) => p.files.createFile(u, 'n', 'text/plain')],
+        ['makeFolders', (p, u) => p.files.makeFolders(u)],
+        ['delete', (p, u) => p.files.delete(u)],
+        ['rename', (p, u) => p.files.rename(u, 'renamed')],
+        ['move', (p, u, f) => p.files.move(u, f + '/dest')],
+        ['copyFile into', (p, u, f) => p.files.copyFile(f + '/src', u)],
+        ['openRead', (p, u) => p.files.openRead(u)],
+        ['openWrite', (p, u) => p.files.openWrite(u)],
+        ['writeFile', (p, u) => p.files.writeFile(u, bytes('z'))],
+        ['statPath', (p, u) => p.bridge.statPath!(u)],
+        ['listFolder', (p, u) => p.bridge.listFolder!(u)],
+        ['createPathChild', (p, u) => p.bridge.createPathChild!(u, 'n', false)],
+        ['movePath', (p, u, f) => p.bridge.movePath!(u, f + '/dest', 'x')],
+        ['deletePath', (p, u) => p.bridge.deletePath!(u)],
+        ['readFilePrefix', (p, u) => p.bridge.readFilePrefix!(u, 4)],
+        ['canonicalPath', (p, u) => p.bridge.canonicalPath!(u)],
+      ];
+      const cases = bad.flatMap(([what, suffix]) =>
+        steps.map(([name, step]) => [name, what, suffix, step] as const),
+      );
+
+      test.each(cases)(
+        '%s with %s fails and changes nothing',
+        async (_name, _what, suffix, step) => {
+          const { path, uri } = await fresh({ x: 'keep', src: 'source', dest: null });
+          const before = await snapshot(path);
+          const failure = await step(platform, `${uri}/${suffix}`, uri).then(
+            () => null,
+            (error: unknown) => error,
+          );
+          expect(failure).toBeInstanceOf(Error);
+          expect((failure as Error).message).toMatch(/^[A-Z"].*\.$/);
+          expect(await snapshot(path)).toEqual(before);
+          expect(await fs.readFile(join(path, 'x'), 'utf8')).toBe('keep');
+        },
+      );
+    });
+
+    describe('storage bridge', () => {
+      test('stats files, folders, links and special files', async () => {
+        const { uri } = await fresh({
+          'f.txt': 'hello',
+          d: null,
+          'to-d': { link: 'd' },
+          'to-f': { link: 'f.txt' },
+          pipe: 'fifo',
+        });
+        const stat = (name: string) => bridge().statPath(childUri(uri, name));
+        const file = await stat('f.txt');
+        expect(file).toMatchObject({
+          uri: childUri(uri, 'f.txt'),
+          name: 'f.txt',
+          folder: false,
+          size: 5,
+        });
+        expect(typeof file.modified).toBe('number');
+        expect(file.symlink).toBeFalsy();
+        expect(file.regular).not.toBe(false);
+        expect(await stat('d')).toMatchObject({ name: 'd', folder: true });
+        expect(await stat('to-d')).toMatchObject({ folder: true, symlink: true });
+        expect(await stat('to-f')).toMatchObject({ folder: false, symlink: true, size: 5 });
+        expect(await stat('pipe')).toMatchObject({ folder: false, regular: false });
+        await expect(stat('missing')).rejects.toThrow('missing is not available.');
+      });
+
+      test('lists every child with link and special-file marks and storage-built URIs', async () => {
+        const { uri } = await fresh({
+          'a b#%.txt': 'abc',
+          '.dot': '',
+          d: null,
+          'to-d': { link: 'd' },
+          dangling: { link: 'nowhere' },
+          pipe: 'fifo',
+        });
+        const listed = ((await bridge().listFolder(uri)) ?? []).sort(byName);
+        const shape = (item: ListedItem) => [
+          item.name,
+          item.uri === childUri(uri, item.name),
+          item.folder,
+          item.symlink === true,
+          item.regular !== false,
+        ];
+        expect(listed.map(shape)).toEqual([
+          ['.dot', true, false, false, true],
+          ['a b#%.txt', true, false, false, true],
+          ['d', true, true, false, true],
+          ['dangling', true, false, true, true],
+          ['pipe', true, false, false, false],
+          ['to-d', true, true, true, true],
+        ]);
+        expect(listed.find((item) => item.name === 'a b#%.txt')?.size).toBe(3);
+      });
+
+      describe('folder summary', () => {
+        const fixture: Fixture = {
+          '0.png': '', // empty: never the cover
+          'A-folder.png': null,
+          'A-link.png': { link: 'a.png' },
+          'A-pipe.png': 'fifo',
+          'B.png': 'b',
+          'a.png': 'a',
+          'aa.JPG': 'j',
+          '.early.png': 'e',
+          'notes.txt': 'n',
+        };
+        const visible = Object.keys(fixture).filter((name) => !name.startsWith('.')).length;
+        test.each([
+          ['shown names, pictures', false, ['png', 'jpg'], visible, 'B.png'],
+          ['hidden names too', true, ['png', 'jpg'], visible + 1, '.early.png'],
+          ['no cover wanted', false, [], visible, undefined],
+          ['an extension in other case', false, ['jpg'], visible, 'aa.JPG'],
+          ['no qualifying child', false, ['gif'], visible, undefined],
+        ])('%s', async (_label, showHidden, extensions, count, cover) => {
+          const { uri } = await fresh(fixture);
+          const summary = await bridge().localFolderSummary(uri, showHidden, extensions);
+          expect(summary.count).toBe(count);
+          if (cover === undefined) {
+            expect(summary.cover ?? undefined).toBeUndefined();
+          } else {
+            expect(summary.cover).toMatchObject({
+              name: cover,
+              uri: childUri(uri, cover),
+              folder: false,
+            });
+          }
+        });
+
+        test('an empty folder and a folder of dot names count 0', async () => {
+          const empty = await fresh();
+          const dots = await fresh({ '.a': 'a', '.b': null });
+          expect(await bridge().localFolderSummary(empty.uri, false, ['png'])).toMatchObject({
+            count: 0,
+          });
+          expect(await bridge().localFolderSummary(dots.uri, false, ['png'])).toMatchObject({
+            count: 0,
+          });
+          expect(await bridge().localFolderSummary(dots.uri, true, ['png'])).toMatchObject({
+            count: 2,
+          });
+        });
+      });
+
+      test('creates children, refusing a name that is taken', async () => {
+        const { path, uri } = await fresh({ taken: 't' });
+        const folder = await bridge().createPathChild(uri, 'dir', true);
+        const file = await bridge().createPathChild(uri, 'f.txt', false);
+        expect(folder).toMatchObject({ uri: childUri(uri, 'dir'), name: 'dir', folder: true });
+        expect(file).toMatchObject({
+          uri: childUri(uri, 'f.txt'),
+          name: 'f.txt',
+          folder: false,
+          size: 0,
+        });
+        await expect(bridge().createPathChild(uri, 'taken', true)).rejects.toThrow(
+          'taken already exists.',
+        );
+        await expect(bridge().createPathChild(uri, 'taken', false)).rejects.toThrow(
+          'taken already exists.',
+        );
+        expect(await snapshot(path)).toEqual(['dir', 'f.txt', 'taken']);
+        expect(await fs.readFile(join(path, 'taken'), 'utf8')).toBe('t');
+      });
+
+      test('moves under a new name, refusing an existing target', async () => {
+        const { path, uri } = await fresh({
+          d: null,
+          'd/in.txt': 'i',
+          'f.txt': 'f',
+          to: null,
+          'to/taken': 't',
+        });
+        const to = childUri(uri, 'to');
+        const moved = await bridge().movePath(childUri(uri, 'd'), to, 'renamed');
+        expect(moved).toMatchObject({
+          uri: childUri(to, 'renamed'),
+          name: 'renamed',
+          folder: true,
+        });
+        await expect(bridge().movePath(childUri(uri, 'f.txt'), to, 'taken')).rejects.toThrow(
+          'taken already exists.',
+        );
+        expect(await snapshot(path)).toEqual([
+          'f.txt',
+          'to',
+          'to/renamed',
+          'to/renamed/in.txt',
+          'to/taken',
+        ]);
+        expect(await fs.readFile(join(path, 'to/taken'), 'utf8')).toBe('t');
+      });
+
+      test('deletes folders with contents, and a link to a folder as a link', async () => {
+        const { path, uri } = await fresh({
+          full: null,
+          'full/deep/x': 'x',
+          real: null,
+          'real/keep.txt': 'k',
+          link: { link: 'real' },
+        });
+        await bridge().deletePath(childUri(uri, 'full'));
+        await bridge().deletePath(childUri(uri, 'link'));
+        expect(await snapshot(path)).toEqual(['real', 'real/keep.txt']);
+        await expect(bridge().deletePath(childUri(uri, 'full'))).rejects.toThrow(
+          'full is not available.',
+        );
+      });
+
+      test('copies a link as a link and resolves canonical paths through links', async () => {
+        const { path, uri } = await fresh({
+          real: null,
+          'real/in': null,
+          link: { link: 'real' },
+          dest: null,
+        });
+        const copy = await bridge().copyPathLink(
+          childUri(uri, 'link'),
+          childUri(uri, 'dest'),
+          'copy',
+        );
+        expect(copy).toMatchObject({ uri: childUri(childUri(uri, 'dest'), 'copy'), symlink: true });
+        expect(await fs.readlink(join(path, 'dest/copy'))).toBe('real');
+        // the link kept its relative target, so from dest it dangles
+        expect(copy.folder).toBe(false);
+        const canonical = await bridge().canonicalPath(childUri(childUri(uri, 'link'), 'in'));
+        expect(canonical).toBe(await fs.realpath(join(path, 'real/in')));
+      });
+
+      test.each([
+        [4, '0123'],
+        [10, '0123456789'],
+        [1000, '0123456789'],
+        [0, ''],
+      ])('readFilePrefix of %i bytes', async (count, expected) => {
+        const { uri } = await fresh({ 'ten.txt': '0123456789' });
+        expect(text(await bridge().readFilePrefix(childUri(uri, 'ten.txt'), count))).toBe(expected);
+      });
+
+      test('readFilePrefix refuses a pipe instead of waiting on it', async () => {
+        const { uri } = await fresh({ pipe: 'fifo' });
+        await expect(bridge().readFilePrefix(childUri(uri, 'pipe'), 4)).rejects.toThrow(/pipe/);
+      });
+
+      test('home is the configured folder', async () => {
+        expect(await platform.bridge.getHome?.()).toBe(fileUriFromPath(env.home));
+      });
+    });
+
+    describe('shell paths', () => {
+      test.each([
+        ['~', (home: string) => home],
+        ['~/x', (home: string) => `${home}/x`],
+        ['$HOME/x', (home: string) => `${home}/x`],
+        ['"$HOME/with space"', (home: string) => `${home}/with space`],
+        ["'a;b'", () => 'a;b'],
+        ['"a;b"', () => 'a;b'],
+        ['a\\;b', () => 'a;b'],
+        ["'`touch X`'", () => '`touch X`'],
+        ['${PREFIX}/lib', () => '/opt/prefix/lib'],
+        ['${UNSET_NAME:-fallback}', () => 'fallback'],
+        ['only*.txt', () => 'only-one.txt'],
+        ['relative/path', () => 'relative/path'],
+        // Nothing: more or fewer than one word, bad syntax, or anything that could run a command.
+        ['two words', null],
+        ['""""', null],
+        ["'unclosed", null],
+        ['a; touch X', null],
+        ['a && touch X', null],
+        ['a | touch X', null],
+        ['a > X', null],
+        ['$(touch X)', null],
+        ['"$(touch X)"', null],
+        ['`touch X`', null],
+        ['"`touch X`"', null],
+        ['$((1+1))', null],
+        ['a\ntouch X', null],
+        ['(touch X)', null],
+        ['"${x:-"\'"}$(touch X)\'"', null],
+        ["$'\\'';touch X;'", null],
+      ])('%j', async (input, expected) => {
+        const { path } = await fresh({ 'only-one.txt': '' });
+        const answer = await bridge().evaluateShellPath(input, path, env.home, {
+          PREFIX: '/opt/prefix',
+        });
+        expect(answer ?? null).toBe(expected === null ? null : expected(env.home));
+        expect(await snapshot(path)).toEqual(['only-one.txt']);
+      });
+    });
+  });
+}

@@ -1,0 +1,193 @@
+import { promises as fs, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { describePlatformContract } from '../contract';
+import { CROSS_DEVICE_MOVE } from '../types';
+import { childUri, fileUriFromPath } from '../uri';
+import { tempPlatform, type TempPlatform } from './testing';
+
+describePlatformContract('node', () => tempPlatform());
+
+const SHARED_MEMORY = '/dev/shm';
+
+/** Why cross-device moves cannot be tried here, or null when they can. */
+function crossDeviceUnavailable(): string | null {
+  try {
+    if (statSync(SHARED_MEMORY).dev === statSync(tmpdir()).dev) {
+      return `${SHARED_MEMORY} and ${tmpdir()} are on one file system`;
+    }
+    return null;
+  } catch {
+    return `${SHARED_MEMORY} does not exist`;
+  }
+}
+
+describe('node platform', () => {
+  let env: TempPlatform;
+  beforeEach(async () => {
+    env = await tempPlatform();
+  });
+  afterEach(() => env.cleanup());
+
+  const skipReason = crossDeviceUnavailable();
+  const acrossDevices = skipReason === null ? describe : describe.skip;
+  if (skipReason !== null) {
+    test.skip(`moves across file systems: skipped because ${skipReason}`, () => undefined);
+  }
+
+  acrossDevices('across file systems', () => {
+    let other: string;
+    beforeEach(async () => {
+      other = await fs.mkdtemp(join(SHARED_MEMORY, 'orvane-'));
+    });
+    afterEach(() => fs.rm(other, { recursive: true, force: true }));
+
+    test('movePath reports the cross-device code and leaves the item in place', async () => {
+      await fs.writeFile(join(env.home, 'f.txt'), 'f');
+      const failure = await env.platform.bridge.movePath!(
+        fileUriFromPath(join(env.home, 'f.txt')),
+        fileUriFromPath(other),
+        'f.txt',
+      ).catch((error: unknown) => error);
+      expect(failure).toMatchObject({
+        code: CROSS_DEVICE_MOVE,
+        message: 'f.txt is on another file system.',
+      });
+      expect(await fs.readdir(env.home)).toEqual(['f.txt']);
+      expect(await fs.readdir(other)).toEqual([]);
+    });
+
+    test('the URI file system moves a folder across by copying, links kept as links', async () => {
+      await fs.mkdir(join(env.home, 'd/sub'), { recursive: true });
+      await fs.writeFile(join(env.home, 'd/sub/x.txt'), 'x');
+      await fs.symlink('sub', join(env.home, 'd/link'));
+      const moved = await env.platform.files.move(
+        fileUriFromPath(join(env.home, 'd')),
+        fileUriFromPath(other),
+      );
+      expect(moved).toEqual({
+        uri: childUri(fileUriFromPath(other), 'd'),
+        name: 'd',
+        folder: true,
+      });
+      expect(await fs.readdir(env.home)).toEqual([]);
+      expect(await fs.readFile(join(other, 'd/sub/x.txt'), 'utf8')).toBe('x');
+      expect(await fs.readlink(join(other, 'd/link'))).toBe('sub');
+    });
+  });
+
+  describe('video frames', () => {
+    test('are absent without ffmpeg on PATH', async () => {
+      const empty = join(env.root, 'empty-bin');
+      await fs.mkdir(empty);
+      const { platform, cleanup } = await tempPlatform({ env: { PATH: empty } });
+      expect('videoThumbnail' in platform.bridge).toBe(false);
+      await cleanup();
+    });
+
+    test('come from ffmpeg into the cache folder, once per version of the video', async () => {
+      // A stand-in that writes its last argument and counts its runs.
+      const bin = join(env.root, 'bin');
+      await fs.mkdir(bin);
+      const runs = join(env.root, 'runs');
+      await fs.writeFile(
+        join(bin, 'ffmpeg'),
+        `#!/bin/sh\necho run >> '${runs}'\nfor last; do :; done\nprintf 'png' > "$last"\n`,
+        { mode: 0o755 },
+      );
+      const { platform, data, home, cleanup } = await tempPlatform({ env: { PATH: bin } });
+      try {
+        await fs.writeFile(join(home, 'clip.mp4'), 'video');
+        const frame = await platform.bridge.videoThumbnail!(
+          fileUriFromPath(join(home, 'clip.mp4')),
+        );
+        expect(frame?.startsWith(platform.files.cacheFolder)).toBe(true);
+        expect(frame).toMatch(/\.png$/);
+        expect(await fs.readFile(decodeURIComponent(frame!.slice('file://'.length)), 'utf8')).toBe(
+          'png',
+        );
+        await platform.bridge.videoThumbnail!(fileUriFromPath(join(home, 'clip.mp4')));
+        expect((await fs.readFile(runs, 'utf8')).trim().split('\n')).toHaveLength(1);
+        expect(await fs.readdir(join(data, 'cache/video-frames'))).toHaveLength(1);
+        expect(
+          await platform.bridge.videoThumbnail!(fileUriFromPath(join(home, 'none.mp4'))),
+        ).toBeNull();
+      } finally {
+        await cleanup();
+      }
+    });
+  });
+
+  test.each([
+    [
+      'only the values that are set',
+      { PREFIX: '/p', IMAGE_PATH: '/i', OTHER: 'x' },
+      { PREFIX: '/p', IMAGE_PATH: '/i' },
+    ],
+    [
+      'all four',
+      { PREFIX: 'a', PREFIXES: 'b', IMAGE_PATH: 'c', IMAGE_PATH_IS_RECURSIVE: '0' },
+      { PREFIX: 'a', PREFIXES: 'b', IMAGE_PATH: 'c', IMAGE_PATH_IS_RECURSIVE: '0' },
+    ],
+    ['none', {}, {}],
+  ])('environment values: %s', async (_label, given, expected) => {
+    const { platform, cleanup } = await tempPlatform({ env: given });
+    expect(await platform.bridge.imageEnvironment!()).toEqual(expected);
+    await cleanup();
+  });
+
+  test('root-access operations are absent, and root addresses fail with a sentence', async () => {
+    const { bridge, files } = env.platform;
+    for (const name of [
+      'requestRoot',
+      'releaseRoot',
+      'writeRootBytes',
+      'copyPathContents',
+      'restoreFolder',
+      'openFile',
+      'sharedContentUri',
+    ] as const) {
+      expect(name in bridge).toBe(false);
+    }
+    await expect(files.list('orvane-root:///')).rejects.toThrow(
+      'Root access is not available on this platform.',
+    );
+    await expect(bridge.statPath!('orvane-root:///etc')).rejects.toThrow(
+      'Root access is not available on this platform.',
+    );
+    expect(await bridge.listFolder!('content://provider/tree/x')).toBeNull();
+  });
+
+  test('the cache folder exists and sits in the data folder', async () => {
+    expect(env.platform.files.cacheFolder).toBe(fileUriFromPath(join(env.data, 'cache')) + '/');
+    expect((await fs.stat(join(env.data, 'cache'))).isDirectory()).toBe(true);
+  });
+
+  test('user-interface requests are recorded and can be answered', async () => {
+    const { platform } = env;
+    const pressed: string[] = [];
+    platform.alerts.alert('ORVANE Files', 'Delete?', [
+      { text: 'Cancel', style: 'cancel' },
+      { text: 'Delete', style: 'destructive', onPress: () => pressed.push('delete') },
+    ]);
+    platform.pressAlert('Delete');
+    expect(pressed).toEqual(['delete']);
+    expect(platform.alertLog[0]).toMatchObject({ title: 'ORVANE Files', message: 'Delete?' });
+    expect(() => platform.pressAlert('Keep')).toThrow('no button "Keep"');
+
+    const order: string[] = [];
+    const first = platform.backButton.subscribe(() => (order.push('first'), true));
+    const second = platform.backButton.subscribe(() => (order.push('second'), false));
+    expect(platform.pressBack()).toBe(true);
+    expect(order).toEqual(['second', 'first']);
+    first();
+    second();
+    expect(platform.pressBack()).toBe(false);
+
+    await platform.share.share('file:///x', { mimeType: 'text/plain', dialogTitle: 'Open in' });
+    expect(platform.shareLog).toEqual([
+      { uri: 'file:///x', mimeType: 'text/plain', dialogTitle: 'Open in' },
+    ]);
+  });
+});
