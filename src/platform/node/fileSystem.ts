@@ -35,7 +35,7 @@ export async function refuseExisting(path: string, name: string, source?: string
     throw fsFailure(error, name, 'use');
   }
   // The same item under another spelling (a case-only rename on a case-blind disk) is no clash.
-  if (source !== undefined) {
+  if (source !== undefined && source.toLowerCase() === path.toLowerCase()) {
     const original = await fs.lstat(source).catch(() => null);
     if (original && original.ino === found.ino && original.dev === found.dev) return;
   }

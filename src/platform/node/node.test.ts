@@ -159,6 +159,19 @@ describe('node platform', () => {
     expect(await bridge.listFolder!('content://provider/tree/x')).toBeNull();
   });
 
+  test('a hard link of the item under another name still counts as a clash', async () => {
+    await fs.writeFile(join(env.home, 'a.txt'), 'a');
+    await fs.link(join(env.home, 'a.txt'), join(env.home, 'b.txt'));
+    const home = fileUriFromPath(env.home);
+    await expect(env.platform.files.rename(childUri(home, 'a.txt'), 'b.txt')).rejects.toThrow(
+      'b.txt already exists.',
+    );
+    await expect(
+      env.platform.bridge.movePath!(childUri(home, 'a.txt'), home, 'b.txt'),
+    ).rejects.toThrow('b.txt already exists.');
+    expect((await fs.readdir(env.home)).sort()).toEqual(['a.txt', 'b.txt']);
+  });
+
   test('the cache folder exists and sits in the data folder', async () => {
     expect(env.platform.files.cacheFolder).toBe(fileUriFromPath(join(env.data, 'cache')) + '/');
     expect((await fs.stat(join(env.data, 'cache'))).isDirectory()).toBe(true);
