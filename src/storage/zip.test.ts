@@ -1,0 +1,231 @@
+import { execFileSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { promises as fs } from 'node:fs';
+import { join } from 'node:path';
+
+import { tempPlatform, type TempPlatform } from '../platform/node/testing';
+import type { NodePlatform } from '../platform/node';
+import type { StorageContext } from './context';
+import type { Entry } from './entries';
+import { listEntries } from './listing';
+import { deviceHome, openDevicePath } from './locations';
+import { withRootAccess } from './testing/rootBridge';
+import { archiveEntries, topLevelNames } from './zip';
+
+// Archives are read back with Info-ZIP's unzip (Debian package "unzip").
+
+let env: TempPlatform;
+let platform: NodePlatform;
+let home: Entry;
+const photo = randomBytes(200_000); // several chunks of input, and incompressible
+
+beforeEach(async () => {
+  env = await tempPlatform();
+  platform = env.platform;
+  home = (await deviceHome(platform))!;
+  const put = async (path: string, contents: string | Buffer) => {
+    await fs.mkdir(join(env.home, path, '..'), { recursive: true });
+    await fs.writeFile(join(env.home, path), contents);
+  };
+  await put('docs/a.txt', 'alpha '.repeat(5_000));
+  await put('docs/.hidden', 'h');
+  await put('docs/sub/b c.md', '# b');
+  await fs.mkdir(join(env.home, 'docs/empty'));
+  await put('photo.png', photo);
+  await put('other/docs/c.txt', 'c');
+  await put('third/docs', 'a file named docs');
+  await fs.mkdir(join(env.home, 'hollow'));
+});
+afterEach(() => env.cleanup());
+
+async function at(folder: Entry, ...names: string[]): Promise<Entry> {
+  let current = folder;
+  for (const name of names) {
+    const found = (await listEntries(platform, current)).find((entry) => entry.name === name);
+    if (!found) throw new Error(`no ${name} in ${current.name}`);
+    current = found;
+  }
+  return current;
+}
+
+function unzip(args: string[]): string {
+  return execFileSync('unzip', args, { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 });
+}
+
+/** Tests the archive with unzip and gives its member names, sorted. */
+function members(path: string): string[] {
+  expect(unzip(['-t', '-q', path])).toMatch(/No errors detected/);
+  return unzip(['-Z1', path]).split('\n').filter(Boolean).sort();
+}
+
+const cacheFolders = () => fs.readdir(join(env.data, 'cache'));
+
+describe('top-level names', () => {
+  test.each([
+    [
+      ['a', 'b'],
+      ['a', 'b'],
+    ],
+    [
+      ['a', 'a', 'a'],
+      ['a', 'a (2)', 'a (3)'],
+    ],
+    [
+      ['a', 'a (2)', 'a'],
+      ['a', 'a (2)', 'a (3)'],
+    ],
+    [
+      ['a (2)', 'a', 'a'],
+      ['a (2)', 'a', 'a (3)'],
+    ],
+    [
+      ['Notes', 'notes'],
+      ['Notes', 'notes'],
+    ],
+  ])('%j become %j', (names, expected) => {
+    const entries = names.map((name) => ({ name }) as Entry);
+    expect(topLevelNames(entries)).toEqual(expected);
+  });
+});
+
+describe('archiving', () => {
+  test('folders with everything inside them and files, each member deflated', async () => {
+    await archiveEntries(
+      platform,
+      [await at(home, 'docs'), await at(home, 'photo.png')],
+      home,
+      'Pack.zip',
+    );
+    const archive = join(env.home, 'Pack.zip');
+    expect(members(archive)).toEqual([
+      'docs/',
+      'docs/.hidden',
+      'docs/a.txt',
+      'docs/empty/',
+      'docs/sub/',
+      'docs/sub/b c.md',
+      'photo.png',
+    ]);
+    for (const line of unzip(['-Z', archive])
+      .split('\n')
+      .filter((l) => /^[-d]/.test(l))) {
+      expect(line).toMatch(/ def[NXFS] /);
+    }
+    expect(unzip(['-p', archive, 'docs/a.txt'])).toBe('alpha '.repeat(5_000));
+    expect(unzip(['-p', archive, 'docs/sub/b c.md'])).toBe('# b');
+    const extracted = execFileSync('unzip', ['-p', archive, 'photo.png'], { maxBuffer: 1 << 24 });
+    expect(Buffer.compare(extracted, photo)).toBe(0);
+    expect(await cacheFolders()).toEqual([]);
+  });
+
+  test('entries of the same name are numbered in the order given', async () => {
+    const entries = [
+      await at(home, 'docs'),
+      await at(home, 'other', 'docs'),
+      await at(home, 'third', 'docs'),
+    ];
+    await archiveEntries(platform, entries, home, 'Same.zip');
+    const names = members(join(env.home, 'Same.zip'));
+    expect(names.filter((name) => !name.startsWith('docs/'))).toEqual([
+      'docs (2)/',
+      'docs (2)/c.txt',
+      'docs (3)',
+    ]);
+    expect(unzip(['-p', join(env.home, 'Same.zip'), 'docs (3)'])).toBe('a file named docs');
+  });
+
+  test('an empty folder is a single member ending in "/"', async () => {
+    await archiveEntries(platform, [await at(home, 'hollow')], home, 'Hollow.zip');
+    expect(members(join(env.home, 'Hollow.zip'))).toEqual(['hollow/']);
+  });
+
+  test('an archive written into a folder being archived leaves itself out', async () => {
+    const docs = await at(home, 'docs');
+    await archiveEntries(platform, [docs], docs, 'Self.zip');
+    expect(members(join(env.home, 'docs', 'Self.zip'))).not.toContain('docs/Self.zip');
+  });
+
+  test('an archive name that exists fails before anything is written', async () => {
+    await fs.writeFile(join(env.home, 'Taken.zip'), 'precious');
+    await expect(
+      archiveEntries(platform, [await at(home, 'docs')], home, 'Taken.zip'),
+    ).rejects.toThrow('Taken.zip already exists.');
+    expect(await fs.readFile(join(env.home, 'Taken.zip'), 'utf8')).toBe('precious');
+  });
+
+  test.each([
+    [
+      'a symbolic link below a folder',
+      () => fs.symlink('../photo.png', join(env.home, 'docs/sub/link.png')),
+      ['docs'],
+      'Cannot archive the symbolic link link.png.',
+    ],
+    [
+      'a selected symbolic link',
+      () => fs.symlink('photo.png', join(env.home, 'alias.png')),
+      ['photo.png', 'alias.png'],
+      'Cannot archive the symbolic link alias.png.',
+    ],
+    [
+      'a pipe below a folder',
+      async () => execFileSync('mkfifo', [join(env.home, 'docs/sub/queue')]),
+      ['docs'],
+      'queue is not a regular file.',
+    ],
+    [
+      'a backslash in a name',
+      () => fs.writeFile(join(env.home, 'docs/sub/back\\slash.txt'), 'x'),
+      ['docs'],
+      'Cannot archive back\\slash.txt with a backslash in its name.',
+    ],
+  ])('%s fails with its sentence and leaves no archive', async (_label, make, names, message) => {
+    await make();
+    const entries = await Promise.all(names.map((name) => at(home, name)));
+    const before = (await fs.readdir(env.home)).sort();
+    await expect(archiveEntries(platform, entries, home, 'Broken.zip')).rejects.toThrow(message);
+    expect((await fs.readdir(env.home)).sort()).toEqual(before);
+    expect(await cacheFolders()).toEqual([]);
+  });
+
+  test('a file that cannot be read midway removes the archive', async () => {
+    const entries = [await at(home, 'docs'), await at(home, 'photo.png')];
+    await fs.rm(join(env.home, 'photo.png'));
+    await expect(archiveEntries(platform, entries, home, 'Gone.zip')).rejects.toThrow();
+    expect(await fs.readdir(env.home)).not.toContain('Gone.zip');
+  });
+});
+
+describe('archiving through root access', () => {
+  let ctx: StorageContext;
+  let log: ReturnType<typeof withRootAccess>['log'];
+
+  beforeEach(() => {
+    const rooted = withRootAccess(platform.bridge, platform.files);
+    ctx = { ...platform, bridge: rooted.bridge };
+    log = rooted.log;
+  });
+
+  test('the archive is built in a temporary file, copied over and the copy removed', async () => {
+    const destination = await openDevicePath(ctx, env.home, true);
+    const docs = await openDevicePath(ctx, join(env.home, 'docs'), true);
+    const picture = await openDevicePath(ctx, join(env.home, 'photo.png'), true);
+    await archiveEntries(ctx, [docs, picture], destination, 'Root.zip');
+    expect(members(join(env.home, 'Root.zip'))).toContain('docs/sub/b c.md');
+    const [source, target] = log.copies[log.copies.length - 1]!;
+    expect(source).toMatch(/\/cache\/view-[^/]+\/Root\.zip$/);
+    expect(target).toBe(`${destination.uri}/Root.zip`);
+    expect(await cacheFolders()).toEqual([]);
+  });
+
+  test('a failure removes both the archive and the temporary file', async () => {
+    await fs.symlink('a.txt', join(env.home, 'docs/link'));
+    const destination = await openDevicePath(ctx, env.home, true);
+    const docs = await openDevicePath(ctx, join(env.home, 'docs'), true);
+    await expect(archiveEntries(ctx, [docs], destination, 'Root.zip')).rejects.toThrow(
+      'Cannot archive the symbolic link link.',
+    );
+    expect(log.deletes).toEqual([`${destination.uri}/Root.zip`]);
+    expect(await fs.readdir(env.home)).not.toContain('Root.zip');
+    expect(await cacheFolders()).toEqual([]);
+  });
+});
