@@ -1,1 +1,5 @@
-export {};
+import { registerRootComponent } from 'expo';
+
+import App from './App';
+
+registerRootComponent(App);

@@ -1,0 +1,111 @@
+// The host's command line: `tsx host/cli.ts [--home DIR] [--data DIR] [--port N]`.
+
+import { mkdirSync, statSync } from 'node:fs';
+import { homedir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+import { startHost, type RunningHost } from './server';
+
+export const DEFAULT_PORT = 8765;
+
+export interface HostFlags {
+  home: string;
+  data: string;
+  port: number;
+}
+
+/** A failure the command line reports as its one sentence. */
+export class UsageError extends Error {}
+
+function defaultData(env: NodeJS.ProcessEnv): string {
+  const base = env.XDG_DATA_HOME?.startsWith('/')
+    ? env.XDG_DATA_HOME
+    : join(homedir(), '.local', 'share');
+  return join(base, 'orvane-files');
+}
+
+/** Reads the flags; every unknown or malformed one is a UsageError. */
+export function parseFlags(
+  argv: readonly string[],
+  env: NodeJS.ProcessEnv = process.env,
+): HostFlags {
+  const given: Partial<Record<'home' | 'data' | 'port', string>> = {};
+  for (let i = 0; i < argv.length; i += 1) {
+    const arg = argv[i]!;
+    const match = /^--(home|data|port)(?:=(.*))?$/.exec(arg);
+    if (!match) {
+      throw new UsageError(
+        arg.startsWith('-')
+          ? `Unknown flag ${arg}; the host takes --home DIR, --data DIR and --port N.`
+          : `Unexpected argument ${arg}; the host takes --home DIR, --data DIR and --port N.`,
+      );
+    }
+    const flag = match[1] as 'home' | 'data' | 'port';
+    let value = match[2];
+    if (value === undefined) {
+      value = argv[i + 1];
+      i += 1;
+    }
+    if (value === undefined || value === '' || (match[2] === undefined && value.startsWith('--'))) {
+      throw new UsageError(`The flag --${flag} needs a value.`);
+    }
+    if (given[flag] !== undefined) throw new UsageError(`The flag --${flag} is given twice.`);
+    given[flag] = value;
+  }
+  let port = DEFAULT_PORT;
+  if (given.port !== undefined) {
+    port = /^\d{1,5}$/.test(given.port) ? Number(given.port) : -1;
+    if (port < 0 || port > 65535) {
+      throw new UsageError(`The port ${given.port} is not a number from 0 to 65535.`);
+    }
+  }
+  return {
+    home: resolve(given.home ?? homedir()),
+    data: resolve(given.data ?? defaultData(env)),
+    port,
+  };
+}
+
+/** Checks the folders (making the data folder when it is missing) and starts the host. */
+export async function launch(flags: HostFlags, webRoot: string): Promise<RunningHost> {
+  const home = statSync(flags.home, { throwIfNoEntry: false });
+  if (!home) throw new UsageError(`The home folder ${flags.home} does not exist.`);
+  if (!home.isDirectory()) throw new UsageError(`The home ${flags.home} is not a folder.`);
+  try {
+    mkdirSync(flags.data, { recursive: true });
+  } catch {
+    throw new UsageError(`The data folder ${flags.data} could not be made.`);
+  }
+  if (!statSync(flags.data).isDirectory()) {
+    throw new UsageError(`The data ${flags.data} is not a folder.`);
+  }
+  try {
+    return await startHost({ ...flags, webRoot });
+  } catch (error) {
+    const code = (error as { code?: string }).code;
+    if (code === 'EADDRINUSE') throw new UsageError(`The port ${flags.port} is already in use.`);
+    if (code === 'EACCES') throw new UsageError(`The port ${flags.port} may not be used.`);
+    throw error;
+  }
+}
+
+export const WEB_ROOT = resolve(__dirname, '..', 'dist');
+
+/** Runs the host until the process is stopped; failures end it with one sentence and code 1. */
+export async function runCli(argv: readonly string[]): Promise<void> {
+  try {
+    const host = await launch(parseFlags(argv), WEB_ROOT);
+    process.stdout.write(`ORVANE Files is open at ${host.url}\n`);
+    const stop = () => {
+      void host.close().then(() => process.exit(0));
+    };
+    process.once('SIGINT', stop);
+    process.once('SIGTERM', stop);
+  } catch (error) {
+    const message = error instanceof Error ? error.message : String(error);
+    process.stderr.write(`${message}\n`);
+    process.exit(1);
+  }
+}
+
+if (require.main === module) void runCli(process.argv.slice(2));

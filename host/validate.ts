@@ -1,0 +1,138 @@
+// Checks every call before it runs: a refused call touches nothing.
+
+import { ENVIRONMENT_KEYS } from '../src/platform/types';
+import {
+  BAD_CALL,
+  BRIDGE_CALLS,
+  FILE_CALLS,
+  fromBase64,
+  isTaggedBytes,
+  type ArgumentKind,
+} from '../src/platform/web/protocol';
+
+/** A request the host refuses, answered with status 400 (or `status`) and this sentence. */
+export class BadRequest extends Error {
+  constructor(
+    message: string,
+    readonly code: string = BAD_CALL,
+    readonly status = 400,
+  ) {
+    super(message);
+    this.name = 'BadRequest';
+  }
+}
+
+/** The longest text a call may carry in one argument. */
+const TEXT_LIMIT = 64 * 1024;
+/** The most bytes one prefix read may ask for. */
+export const PREFIX_LIMIT = 1024 * 1024 * 1024;
+
+const SCHEME = /^[a-z][a-z0-9+.-]*:\/\//;
+
+function text(value: unknown, what: string): string {
+  if (typeof value !== 'string') throw new BadRequest(`The ${what} must be text.`);
+  if (value.length > TEXT_LIMIT) throw new BadRequest(`The ${what} is too long.`);
+  if (value.includes('\0')) throw new BadRequest(`The ${what} cannot contain a NUL character.`);
+  return value;
+}
+
+/** A URI as the host accepts it: a scheme, valid percent-encoding and no NUL, raw or encoded. */
+export function checkUri(value: unknown): string {
+  const uri = text(value, 'address');
+  if (!SCHEME.test(uri)) throw new BadRequest(`${uri} is not a valid address.`);
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(uri);
+  } catch {
+    throw new BadRequest(`The address ${uri} has malformed percent-encoding.`);
+  }
+  if (decoded.includes('\0')) throw new BadRequest('A path cannot contain a NUL character.');
+  return uri;
+}
+
+function checkArgument(kind: ArgumentKind, value: unknown): unknown {
+  switch (kind) {
+    case 'uri':
+      return checkUri(value);
+    case 'name': {
+      const name = text(value, 'name');
+      if (name === '') throw new BadRequest('The name cannot be empty.');
+      return name;
+    }
+    case 'text':
+      return text(value, 'text');
+    case 'nullable-path':
+      return value === null ? null : text(value, 'path');
+    case 'boolean':
+      if (typeof value !== 'boolean') throw new BadRequest('The flag must be true or false.');
+      return value;
+    case 'count':
+      if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 0) {
+        throw new BadRequest('The count must be a whole number of zero or more.');
+      }
+      if (value > PREFIX_LIMIT) throw new BadRequest('The count is too large.');
+      return value;
+    case 'texts':
+      if (!Array.isArray(value) || value.length > 10_000) {
+        throw new BadRequest('The list must be an array of texts.');
+      }
+      return value.map((item) => text(item, 'list item'));
+    case 'environment': {
+      if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+        throw new BadRequest('The environment values must be a record.');
+      }
+      const known: readonly string[] = ENVIRONMENT_KEYS;
+      const out: Record<string, string> = {};
+      for (const [key, item] of Object.entries(value)) {
+        if (!known.includes(key)) throw new BadRequest(`${key} is not an environment value.`);
+        if (item === undefined) continue;
+        out[key] = text(item, `value of ${key}`);
+      }
+      return out;
+    }
+    case 'bytes': {
+      const bytes = isTaggedBytes(value) ? fromBase64(value.$bytes) : null;
+      if (!bytes) throw new BadRequest('The bytes must be given as base64.');
+      return bytes;
+    }
+  }
+}
+
+export interface CheckedCall {
+  group: 'files' | 'bridge';
+  name: string;
+  args: unknown[];
+}
+
+/** The operation and its checked arguments, or a BadRequest. */
+export function checkCall(
+  body: unknown,
+  offered: (group: 'files' | 'bridge', name: string) => boolean,
+): CheckedCall {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+    throw new BadRequest('The call must be a JSON object with "op" and "args".');
+  }
+  const { op, args = [] } = body as { op?: unknown; args?: unknown };
+  if (typeof op !== 'string') throw new BadRequest('The call must name its operation in "op".');
+  if (!Array.isArray(args)) throw new BadRequest('The arguments of a call must be an array.');
+  const dot = op.indexOf('.');
+  const group = op.slice(0, dot);
+  const name = op.slice(dot + 1);
+  const table: Record<string, readonly ArgumentKind[]> | null =
+    group === 'files' ? FILE_CALLS : group === 'bridge' ? BRIDGE_CALLS : null;
+  const kinds =
+    dot > 0 && table && Object.prototype.hasOwnProperty.call(table, name) ? table[name] : undefined;
+  if (!kinds || !offered(group as 'files' | 'bridge', name)) {
+    throw new BadRequest(`Unknown operation ${op.slice(0, 100)}.`);
+  }
+  if (args.length !== kinds.length) {
+    throw new BadRequest(
+      `${op} takes ${kinds.length} argument${kinds.length === 1 ? '' : 's'}, not ${args.length}.`,
+    );
+  }
+  return {
+    group: group as 'files' | 'bridge',
+    name,
+    args: kinds.map((kind, index) => checkArgument(kind, args[index])),
+  };
+}

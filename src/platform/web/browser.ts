@@ -1,0 +1,280 @@
+// The browser's side of the web platform: keys, history, media queries, the visual viewport,
+// sharing and new tabs. Every function tolerates a missing window (Node tests run it too).
+
+import type {
+  BackButton,
+  DirectoryCommand,
+  FilePreview,
+  KeyboardService,
+  LinkOpener,
+  MotionSetting,
+  OrvaneDirectoryShortcuts,
+  ShareSheet,
+} from '../types';
+import { PlatformError } from '../types';
+import type { AlertStore } from './alerts';
+import type { Transport } from './transport';
+
+const hasWindow = (): boolean => typeof window !== 'undefined' && typeof document !== 'undefined';
+
+/** Whether a key press belongs to a control that uses keys itself. */
+function inControl(target: EventTarget | null): boolean {
+  const element = target as HTMLElement | null;
+  if (!element || typeof element.closest !== 'function') return false;
+  return (
+    element.isContentEditable ||
+    element.closest('input, textarea, select, button, a[href], [role="button"], [role="link"]') !==
+      null
+  );
+}
+
+function inTextField(target: EventTarget | null): boolean {
+  const element = target as HTMLElement | null;
+  if (!element || typeof element.closest !== 'function') return false;
+  return element.isContentEditable || element.closest('input, textarea, select') !== null;
+}
+
+const GUARD = 'orvaneBackGuard';
+
+/**
+ * Escape and the browser's back action reach the back handlers, newest first. A history entry
+ * is kept on top of the page so that the browser's back action stays inside the app while a
+ * handler uses it.
+ */
+export class WebBackButton implements BackButton {
+  private handlers: (() => boolean)[] = [];
+  private installed = false;
+
+  constructor(private readonly alerts: AlertStore) {}
+
+  subscribe(handler: () => boolean): () => void {
+    this.handlers = [...this.handlers, handler];
+    this.install();
+    return () => {
+      this.handlers = this.handlers.filter((h) => h !== handler);
+      if (this.handlers.length === 0) this.uninstall();
+    };
+  }
+
+  /** Runs the handlers, newest first, until one uses the press. */
+  press(): boolean {
+    for (const handler of [...this.handlers].reverse()) {
+      if (handler()) return true;
+    }
+    return false;
+  }
+
+  private onKey = (event: KeyboardEvent) => {
+    if (event.key !== 'Escape' || event.defaultPrevented) return;
+    if (this.alerts.current()) {
+      event.preventDefault();
+      this.alerts.cancel();
+      return;
+    }
+    if (inTextField(event.target)) return;
+    if (this.press()) event.preventDefault();
+  };
+
+  private onPop = () => {
+    const used = this.alerts.current() ? this.alerts.cancel() : this.press();
+    if (used) this.pushGuard();
+    else if (this.installed) window.history.back();
+  };
+
+  private pushGuard(): void {
+    const state = window.history.state as Record<string, unknown> | null;
+    if (state && state[GUARD]) return;
+    window.history.pushState({ ...(state ?? {}), [GUARD]: true }, '');
+  }
+
+  private install(): void {
+    if (this.installed || !hasWindow()) return;
+    this.installed = true;
+    document.addEventListener('keydown', this.onKey);
+    window.addEventListener('popstate', this.onPop);
+    this.pushGuard();
+  }
+
+  private uninstall(): void {
+    if (!this.installed) return;
+    this.installed = false;
+    document.removeEventListener('keydown', this.onKey);
+    window.removeEventListener('popstate', this.onPop);
+  }
+}
+
+/** The directory command a key press stands for, if any. */
+export function commandForKey(event: {
+  key: string;
+  altKey: boolean;
+  ctrlKey: boolean;
+  metaKey: boolean;
+  shiftKey: boolean;
+}): DirectoryCommand | null {
+  const { key, altKey, ctrlKey, metaKey, shiftKey } = event;
+  if (altKey && !ctrlKey && !metaKey && !shiftKey) {
+    if (key === 'ArrowLeft') return 'back';
+    if (key === 'ArrowRight') return 'forward';
+    if (key === 'ArrowUp') return 'parent';
+    if (key === 'Home') return 'home';
+  }
+  if ((ctrlKey || metaKey) && !altKey && !shiftKey && key.toLowerCase() === 'l') return 'location';
+  if (key === 'Enter' && !altKey && !ctrlKey && !metaKey && !shiftKey) return 'open';
+  return null;
+}
+
+/** Directory commands from the keyboard: Alt+arrows, Alt+Home, Ctrl/Cmd+L and Enter. */
+export class WebShortcuts implements OrvaneDirectoryShortcuts {
+  private listeners: ((command: DirectoryCommand) => void)[] = [];
+  private enabled = new Set<DirectoryCommand>();
+  private installed = false;
+
+  constructor(private readonly alerts: AlertStore) {}
+
+  subscribe(listener: (command: DirectoryCommand) => void): () => void {
+    this.listeners = [...this.listeners, listener];
+    if (!this.installed && hasWindow()) {
+      this.installed = true;
+      document.addEventListener('keydown', this.onKey);
+    }
+    return () => {
+      this.listeners = this.listeners.filter((l) => l !== listener);
+      if (this.listeners.length === 0 && this.installed) {
+        this.installed = false;
+        document.removeEventListener('keydown', this.onKey);
+      }
+    };
+  }
+
+  setEnabled(commands: readonly DirectoryCommand[]): void {
+    this.enabled = new Set(commands);
+  }
+
+  private onKey = (event: KeyboardEvent) => {
+    if (event.defaultPrevented || event.isComposing || this.alerts.current()) return;
+    const command = commandForKey(event);
+    if (!command || !this.enabled.has(command)) return;
+    // Keys that a focused control uses itself are left to it.
+    if (command === 'open' ? inControl(event.target) : inTextField(event.target)) return;
+    event.preventDefault();
+    for (const listener of [...this.listeners]) listener(command);
+  };
+}
+
+const REDUCED = '(prefers-reduced-motion: reduce)';
+
+export const webMotion: MotionSetting = {
+  async reducedMotion() {
+    return hasWindow() && typeof window.matchMedia === 'function'
+      ? window.matchMedia(REDUCED).matches
+      : false;
+  },
+  subscribe(listener) {
+    if (!hasWindow() || typeof window.matchMedia !== 'function') return () => undefined;
+    const query = window.matchMedia(REDUCED);
+    const onChange = (event: MediaQueryListEvent) => listener(event.matches);
+    query.addEventListener('change', onChange);
+    return () => query.removeEventListener('change', onChange);
+  },
+};
+
+export const webKeyboard: KeyboardService = {
+  dismiss() {
+    if (!hasWindow()) return;
+    const active = document.activeElement as HTMLElement | null;
+    active?.blur?.();
+  },
+  subscribe(listener) {
+    if (!hasWindow() || !window.visualViewport) return () => undefined;
+    const viewport = window.visualViewport;
+    let last = -1;
+    const onResize = () => {
+      const height = Math.max(
+        0,
+        Math.round(window.innerHeight - viewport.height - viewport.offsetTop),
+      );
+      if (height !== last) {
+        last = height;
+        listener(height);
+      }
+    };
+    viewport.addEventListener('resize', onResize);
+    viewport.addEventListener('scroll', onResize);
+    return () => {
+      viewport.removeEventListener('resize', onResize);
+      viewport.removeEventListener('scroll', onResize);
+    };
+  },
+};
+
+function fileName(uri: string): string {
+  const part = uri.replace(/\/+$/, '').split('/').pop() ?? 'file';
+  try {
+    return decodeURIComponent(part) || 'file';
+  } catch {
+    return part || 'file';
+  }
+}
+
+function download(address: string, name: string): void {
+  const link = document.createElement('a');
+  link.href = address;
+  link.download = name;
+  link.rel = 'noopener';
+  link.style.display = 'none';
+  document.body.appendChild(link);
+  link.click();
+  link.remove();
+}
+
+/** The Web Share API where the browser shares files, else a download from the host. */
+export function createWebShare(transport: Transport): ShareSheet {
+  return {
+    async isAvailable() {
+      return hasWindow();
+    },
+    async share(uri, options) {
+      if (!hasWindow()) throw new PlatformError('Sharing is not available here.');
+      const name = fileName(uri);
+      if (typeof navigator.share === 'function' && typeof navigator.canShare === 'function') {
+        const bytes = await transport.readRange(uri, 0, Number.MAX_SAFE_INTEGER);
+        const type = options.mimeType ?? 'application/octet-stream';
+        const file = new File([bytes as unknown as BlobPart], name, { type });
+        const data: ShareData = { files: [file], title: options.dialogTitle ?? name };
+        if (navigator.canShare(data)) {
+          try {
+            await navigator.share(data);
+          } catch (error) {
+            // Closing the share sheet is not a failure.
+            if ((error as { name?: string }).name !== 'AbortError') throw error;
+          }
+          return;
+        }
+      }
+      download(transport.fileAddress(uri, '&download=1'), name);
+    },
+  };
+}
+
+const SHOWN_IN_TAB = /^(image|video|audio|text)\/|^application\/pdf$/;
+
+export function createWebPreview(transport: Transport): FilePreview {
+  return {
+    canPreview: (mime) => hasWindow() && SHOWN_IN_TAB.test(mime),
+    async show(uri, options) {
+      if (!hasWindow()) throw new PlatformError('Previews are not available here.');
+      const type = options.mimeType ? `&type=${encodeURIComponent(options.mimeType)}` : '';
+      window.open(transport.fileAddress(uri, type), '_blank', 'noopener');
+    },
+  };
+}
+
+export const webLinks: LinkOpener = {
+  async openUrl(url) {
+    if (!/^(https?|mailto):/i.test(url)) {
+      throw new PlatformError(`Could not open ${url}.`);
+    }
+    if (!hasWindow()) throw new PlatformError(`Could not open ${url}.`);
+    window.open(url, '_blank', 'noopener,noreferrer');
+  },
+};

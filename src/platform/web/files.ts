@@ -1,0 +1,97 @@
+import type { FileDetails, FileHandle, PlatformItem, UriFileSystem } from '../types';
+import { PlatformError } from '../types';
+import { childUri } from '../uri';
+import { UPLOAD_CHUNK, type Capabilities, type FileCall } from './protocol';
+import type { Transport } from './transport';
+
+function lastName(uri: string): string {
+  const body = uri.replace(/[?#].*$/, '').replace(/\/+$/, '');
+  const part = body.slice(body.lastIndexOf('/') + 1);
+  try {
+    return decodeURIComponent(part);
+  } catch {
+    return part;
+  }
+}
+
+function closedError(): PlatformError {
+  return new PlatformError('The file is already closed.');
+}
+
+/** The URI file system as a client of the host. */
+export function createWebFiles(transport: Transport, capabilities: Capabilities): UriFileSystem {
+  const call = <T>(op: FileCall, ...args: unknown[]): Promise<T> =>
+    transport.call(`files.${op}`, args) as Promise<T>;
+
+  async function upload(uri: string, bytes: Uint8Array, truncate: boolean): Promise<void> {
+    let first = truncate;
+    let offset = 0;
+    do {
+      const piece = bytes.subarray(offset, offset + UPLOAD_CHUNK);
+      await transport.upload(uri, first ? 'truncate' : 'append', piece);
+      first = false;
+      offset += piece.length;
+    } while (offset < bytes.length);
+  }
+
+  const files: UriFileSystem = {
+    documentFolder: capabilities.documentFolder,
+    cacheFolder: capabilities.cacheFolder,
+    item: (uri, folder) => ({ uri, name: lastName(uri), folder }),
+    child: (parent, name, folder) => ({ uri: childUri(parent.uri, name), name, folder }),
+    details: (uri) => call<FileDetails>('details', uri),
+    exists: (uri) => call<boolean>('exists', uri),
+    list: (uri) => call<PlatformItem[]>('list', uri),
+    createFolder: (parentUri, name) => call<PlatformItem>('createFolder', parentUri, name),
+    createFile: (parentUri, name, mime) => call<PlatformItem>('createFile', parentUri, name, mime),
+    makeFolders: (uri) => call<void>('makeFolders', uri).then(() => undefined),
+    delete: (uri) => call<void>('delete', uri).then(() => undefined),
+    rename: (uri, newName) => call<PlatformItem>('rename', uri, newName),
+    move: (uri, destination) => call<PlatformItem>('move', uri, destination),
+    copyFile: (source, target) => call<void>('copyFile', source, target).then(() => undefined),
+
+    async openRead(uri): Promise<FileHandle> {
+      await transport.checkReadable(uri);
+      let offset = 0;
+      let open = true;
+      return {
+        async read(max) {
+          if (!open) throw closedError();
+          const bytes = await transport.readRange(uri, offset, max);
+          offset += bytes.length;
+          return bytes;
+        },
+        async write() {
+          throw new PlatformError('The file is open for reading only.');
+        },
+        async close() {
+          open = false;
+        },
+      };
+    },
+
+    async openWrite(uri): Promise<FileHandle> {
+      await transport.upload(uri, 'truncate', new Uint8Array(0));
+      let open = true;
+      return {
+        async read() {
+          throw new PlatformError('The file is open for writing only.');
+        },
+        async write(bytes) {
+          if (!open) throw closedError();
+          if (bytes.length > 0) await upload(uri, bytes, false);
+        },
+        async close() {
+          open = false;
+        },
+      };
+    },
+
+    writeFile: (uri, bytes) => upload(uri, bytes, true),
+    displayUri: (uri) => transport.fileAddress(uri),
+  };
+  if (capabilities.files.includes('contentUri')) {
+    files.contentUri = (uri) => call<string>('contentUri', uri);
+  }
+  return files;
+}

@@ -1,0 +1,175 @@
+// The wire format between the web client and the local host. Both sides import this module, so
+// an operation and the shape of its arguments are written down once.
+
+/** How one argument of a call is checked by the host before anything runs. */
+export type ArgumentKind =
+  | 'uri' // a "file://" (or other scheme) URI text without NUL and with valid percent-encoding
+  | 'name' // a file name: non-empty text without NUL
+  | 'text' // any text without NUL
+  | 'nullable-path' // an absolute path text or null
+  | 'boolean'
+  | 'count' // a non-negative safe integer
+  | 'texts' // an array of texts without NUL
+  | 'environment' // a record of the known environment keys with text values
+  | 'bytes'; // a Uint8Array, sent as { "$bytes": base64 }
+
+/** File-system operations sent as JSON calls ("files." + name). */
+export const FILE_CALLS = {
+  details: ['uri'],
+  exists: ['uri'],
+  list: ['uri'],
+  createFolder: ['uri', 'name'],
+  createFile: ['uri', 'name', 'text'],
+  makeFolders: ['uri'],
+  delete: ['uri'],
+  rename: ['uri', 'name'],
+  move: ['uri', 'uri'],
+  copyFile: ['uri', 'uri'],
+  contentUri: ['uri'],
+} as const satisfies Record<string, readonly ArgumentKind[]>;
+
+/** File-system operations a platform may lack; the host lists those it has. */
+export const OPTIONAL_FILE_CALLS = ['contentUri'] as const;
+
+/** Storage bridge operations sent as JSON calls ("bridge." + name). */
+export const BRIDGE_CALLS = {
+  statPath: ['uri'],
+  listFolder: ['uri'],
+  localFolderSummary: ['uri', 'boolean', 'texts'],
+  createPathChild: ['uri', 'name', 'boolean'],
+  createSharedChild: ['uri', 'name', 'boolean'],
+  restoreFolder: ['text'],
+  readFilePrefix: ['uri', 'count'],
+  writeRootBytes: ['uri', 'bytes'],
+  copyPathContents: ['uri', 'uri'],
+  copyPathLink: ['uri', 'uri', 'name'],
+  canonicalPath: ['uri'],
+  openFile: ['uri', 'text', 'boolean'],
+  sharedContentUri: ['uri'],
+  getHome: [],
+  requestHome: [],
+  movePath: ['uri', 'uri', 'name'],
+  deletePath: ['uri'],
+  requestRoot: [],
+  releaseRoot: [],
+  videoThumbnail: ['uri'],
+  evaluateShellPath: ['text', 'nullable-path', 'nullable-path', 'environment'],
+  imageEnvironment: [],
+} as const satisfies Record<string, readonly ArgumentKind[]>;
+
+export type FileCall = keyof typeof FILE_CALLS;
+export type BridgeCall = keyof typeof BRIDGE_CALLS;
+
+/** What GET /api/capabilities answers. */
+export interface Capabilities {
+  documentFolder: string;
+  cacheFolder: string;
+  /** the optional file-system operations the host offers */
+  files: string[];
+  /** the bridge operations the host offers */
+  bridge: string[];
+}
+
+/** The body of POST /api/call. */
+export interface CallRequest {
+  op: string;
+  args: unknown[];
+}
+
+/** What a call answers on success; `result` is missing when the operation gave nothing. */
+export interface CallAnswer {
+  result?: unknown;
+}
+
+/** What every refused or failed request answers. */
+export interface ErrorAnswer {
+  message: string;
+  code?: string;
+}
+
+export const API = {
+  capabilities: '/api/capabilities',
+  call: '/api/call',
+  /** GET (whole file or a Range of it) and PUT (mode=truncate|append) of file contents */
+  file: '/api/file',
+  /** GET of the first bytes through the bridge's readFilePrefix */
+  prefix: '/api/prefix',
+} as const;
+
+export const JSON_TYPE = 'application/json';
+export const BYTES_TYPE = 'application/octet-stream';
+
+/** The largest JSON body the host reads. */
+export const JSON_LIMIT = 1024 * 1024;
+/** The largest byte upload of one request; the client splits bigger writes. */
+export const UPLOAD_LIMIT = 64 * 1024 * 1024;
+/** The size of the pieces the client uploads. */
+export const UPLOAD_CHUNK = 8 * 1024 * 1024;
+
+/** The error code of a call the host refused before running anything. */
+export const BAD_CALL = 'ERR_BAD_CALL';
+
+const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+
+/** Plain base64, written out so that it runs the same in the browser, Node and Hermes. */
+export function toBase64(bytes: Uint8Array): string {
+  let out = '';
+  let i = 0;
+  for (; i + 2 < bytes.length; i += 3) {
+    const n = (bytes[i]! << 16) | (bytes[i + 1]! << 8) | bytes[i + 2]!;
+    out += BASE64[n >> 18]! + BASE64[(n >> 12) & 63]! + BASE64[(n >> 6) & 63]! + BASE64[n & 63]!;
+  }
+  const rest = bytes.length - i;
+  if (rest === 1) {
+    const n = bytes[i]! << 16;
+    out += BASE64[n >> 18]! + BASE64[(n >> 12) & 63]! + '==';
+  } else if (rest === 2) {
+    const n = (bytes[i]! << 16) | (bytes[i + 1]! << 8);
+    out += BASE64[n >> 18]! + BASE64[(n >> 12) & 63]! + BASE64[(n >> 6) & 63]! + '=';
+  }
+  return out;
+}
+
+const DECODE: Record<string, number> = Object.fromEntries([...BASE64].map((c, i) => [c, i]));
+
+/** Decodes base64; null when the text is not base64. */
+export function fromBase64(text: string): Uint8Array | null {
+  if (text.length % 4 !== 0 || !/^[A-Za-z0-9+/]*={0,2}$/.test(text)) return null;
+  const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
+  const out = new Uint8Array((text.length / 4) * 3 - padding);
+  let o = 0;
+  for (let i = 0; i < text.length; i += 4) {
+    const n =
+      (DECODE[text[i]!]! << 18) |
+      (DECODE[text[i + 1]!]! << 12) |
+      ((DECODE[text[i + 2]!] ?? 0) << 6) |
+      (DECODE[text[i + 3]!] ?? 0);
+    if (o < out.length) out[o++] = n >> 16;
+    if (o < out.length) out[o++] = (n >> 8) & 255;
+    if (o < out.length) out[o++] = n & 255;
+  }
+  return out;
+}
+
+/** A JSON-safe form of a value: byte arrays become { "$bytes": base64 }. */
+export function encodeValue(value: unknown): unknown {
+  if (value instanceof Uint8Array) return { $bytes: toBase64(value) };
+  if (Array.isArray(value)) return value.map(encodeValue);
+  return value;
+}
+
+/** The inverse of `encodeValue` for a result (only a top-level byte array is tagged). */
+export function decodeValue(value: unknown): unknown {
+  if (isTaggedBytes(value)) return fromBase64(value.$bytes) ?? new Uint8Array(0);
+  return value;
+}
+
+export function isTaggedBytes(value: unknown): value is { $bytes: string } {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    !Array.isArray(value) &&
+    Object.keys(value).length === 1 &&
+    typeof (value as { $bytes?: unknown }).$bytes === 'string'
+  );
+}

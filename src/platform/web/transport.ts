@@ -1,0 +1,126 @@
+import { PlatformError } from '../types';
+import {
+  API,
+  BYTES_TYPE,
+  JSON_TYPE,
+  decodeValue,
+  encodeValue,
+  type CallAnswer,
+  type Capabilities,
+  type ErrorAnswer,
+} from './protocol';
+
+export type Fetch = (input: string, init?: RequestInit) => Promise<Response>;
+
+export interface TransportOptions {
+  /** the fetch to use; the global one by default */
+  fetch?: Fetch;
+  /** headers sent with every request (a test passes the host's cookie here) */
+  headers?: Record<string, string>;
+}
+
+const UNREACHABLE = 'Could not reach the ORVANE host. Is it still running?';
+
+/** The HTTP side of the web platform: JSON calls and byte streams to the host. */
+export class Transport {
+  readonly base: string;
+  private readonly fetcher: Fetch;
+  private readonly headers: Record<string, string>;
+
+  constructor(baseUrl: string, options: TransportOptions = {}) {
+    this.base = baseUrl.replace(/\/+$/, '');
+    const fetcher = options.fetch ?? globalThis.fetch;
+    this.fetcher = (input, init) => fetcher(input, init);
+    this.headers = options.headers ?? {};
+  }
+
+  /** The host address of a file's contents. */
+  fileAddress(uri: string, extra = ''): string {
+    return `${this.base}${API.file}?uri=${encodeURIComponent(uri)}${extra}`;
+  }
+
+  async capabilities(): Promise<Capabilities> {
+    const response = await this.send(this.base + API.capabilities, { method: 'GET' });
+    return (await response.json()) as Capabilities;
+  }
+
+  async call(op: string, args: unknown[]): Promise<unknown> {
+    const response = await this.send(this.base + API.call, {
+      method: 'POST',
+      headers: { 'content-type': JSON_TYPE },
+      body: JSON.stringify({ op, args: args.map(encodeValue) }),
+    });
+    const answer = (await response.json()) as CallAnswer;
+    return 'result' in answer ? decodeValue(answer.result) : undefined;
+  }
+
+  /** Fails with the host's message unless the URI names a readable file. */
+  async checkReadable(uri: string): Promise<void> {
+    // A one-byte range: the host runs every check of a read and answers with its message.
+    const response = await this.send(
+      this.fileAddress(uri),
+      { method: 'GET', headers: { range: 'bytes=0-0' } },
+      [416],
+    );
+    await response.arrayBuffer();
+  }
+
+  /** Up to `length` bytes from `offset`; an empty array past the end of the file. */
+  async readRange(uri: string, offset: number, length: number): Promise<Uint8Array> {
+    if (length <= 0) return new Uint8Array(0);
+    const response = await this.send(
+      this.fileAddress(uri),
+      { method: 'GET', headers: { range: `bytes=${offset}-${offset + length - 1}` } },
+      [416],
+    );
+    if (response.status === 416) return new Uint8Array(0);
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    // A host that ignored the range sent the whole file.
+    if (response.status === 200) return bytes.slice(offset, offset + length);
+    return bytes;
+  }
+
+  async readPrefix(uri: string, count: number): Promise<Uint8Array> {
+    const address = `${this.base}${API.prefix}?uri=${encodeURIComponent(uri)}&count=${count}`;
+    const response = await this.send(address, { method: 'GET' });
+    return new Uint8Array(await response.arrayBuffer());
+  }
+
+  async upload(uri: string, mode: 'truncate' | 'append', bytes: Uint8Array): Promise<void> {
+    await this.send(this.fileAddress(uri, `&mode=${mode}`), {
+      method: 'PUT',
+      headers: { 'content-type': BYTES_TYPE },
+      body: bytes as unknown as BodyInit,
+    });
+  }
+
+  private async send(
+    address: string,
+    init: RequestInit,
+    accepted: readonly number[] = [],
+  ): Promise<Response> {
+    let response: Response;
+    try {
+      response = await this.fetcher(address, {
+        ...init,
+        headers: { ...this.headers, ...(init.headers as Record<string, string> | undefined) },
+        credentials: 'same-origin',
+        cache: 'no-store',
+      });
+    } catch (error) {
+      throw new PlatformError(UNREACHABLE, undefined, { cause: error });
+    }
+    if (response.ok || accepted.includes(response.status)) return response;
+    let answer: Partial<ErrorAnswer> = {};
+    try {
+      answer = (await response.json()) as ErrorAnswer;
+    } catch {
+      // Not a JSON answer: fall back to the status below.
+    }
+    const message =
+      typeof answer.message === 'string' && answer.message
+        ? answer.message
+        : `The ORVANE host refused the request (status ${response.status}).`;
+    throw new PlatformError(message, typeof answer.code === 'string' ? answer.code : undefined);
+  }
+}
