@@ -301,6 +301,23 @@ describe('moving and copying', () => {
     ]);
   });
 
+  test('a wide tree copies whole, and a pipe deep inside it leaves nothing behind', async () => {
+    const [folder, path] = await location('device');
+    for (let part = 0; part < 3; part++) {
+      for (let i = 0; i < 30; i++)
+        await put(join(path, 'wide', `part ${part}`, `f${i}`), `${part}/${i}`);
+    }
+    await fs.mkdir(join(path, 'dest'));
+    const wide = await child(folder, 'wide');
+    const dest = await child(folder, 'dest');
+    await copyEntry(ctx, wide, dest);
+    expect(await tree(join(path, 'dest', 'wide'))).toEqual(await tree(join(path, 'wide')));
+    await fs.rm(join(path, 'dest', 'wide'), { recursive: true });
+    execFileSync('mkfifo', [join(path, 'wide', 'part 1', 'f15 pipe')]);
+    await expect(copyEntry(ctx, wide, dest)).rejects.toThrow('f15 pipe is not a regular file.');
+    expect(await fs.readdir(join(path, 'dest'))).toEqual([]);
+  });
+
   test('a file that vanished before its copy leaves no empty copy behind', async () => {
     const [folder, path] = await location('sandbox');
     await put(join(path, 'gone.txt'), 'g');

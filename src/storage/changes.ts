@@ -185,6 +185,84 @@ export async function copyEntry(
   return copyAs(ctx, entry, destination, entry.name, new Set());
 }
 
+/** How many file copies of one copy operation run at once: the file system works on several
+ * while each waits on its own round trips. */
+const PARALLEL_COPIES = 8;
+
+/** Limits the work of one copy operation, shared down its descent through the visiting set. */
+class Gate {
+  private running = 0;
+  private readonly waiting: (() => void)[] = [];
+
+  async run<T>(step: () => Promise<T>): Promise<T> {
+    if (this.running >= PARALLEL_COPIES) {
+      await new Promise<void>((resolve) => this.waiting.push(resolve));
+    } else {
+      this.running++;
+    }
+    try {
+      return await step();
+    } finally {
+      // The slot passes straight to the next waiting step, if any.
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.running--;
+    }
+  }
+}
+
+const gates = new WeakMap<Set<string>, Gate>();
+
+function gateFor(visiting: Set<string>): Gate {
+  let gate = gates.get(visiting);
+  if (!gate) {
+    gate = new Gate();
+    gates.set(visiting, gate);
+  }
+  return gate;
+}
+
+/** A set of its own for each branch copied alongside others, so that a folder reached along
+ * two branches (a document with two parents) is no cycle; the branch keeps the operation's gate. */
+function descent(visiting: Set<string>, gate: Gate): Set<string> {
+  const branch = new Set(visiting);
+  gates.set(branch, gate);
+  return branch;
+}
+
+/**
+ * Copies the children into the new folder, started in listing order, several at a time. After a
+ * failure no further child starts; the ones under way finish before the caller cleans up, and
+ * the failure of the earliest child in listing order is the one reported.
+ */
+async function copyChildren(
+  ctx: StorageContext,
+  children: readonly Entry[],
+  copy: Entry,
+  visiting: Set<string>,
+): Promise<void> {
+  const gate = gateFor(visiting);
+  const failures: { index: number; error: unknown }[] = [];
+  let next = 0;
+  const worker = async () => {
+    while (failures.length === 0 && next < children.length) {
+      const index = next++;
+      const child = children[index]!;
+      const branch = child.folder && !child.symlink ? descent(visiting, gate) : visiting;
+      try {
+        await copyAs(ctx, child, copy, child.name, branch);
+      } catch (error) {
+        failures.push({ index, error });
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(PARALLEL_COPIES, children.length) }, worker));
+  if (failures.length > 0) {
+    throw failures.reduce((first, failure) => (failure.index < first.index ? failure : first))
+      .error;
+  }
+}
+
 /** Copies an item under a name; links stay links, and a folder copy that fails is removed. */
 export async function copyAs(
   ctx: StorageContext,
@@ -195,24 +273,32 @@ export async function copyAs(
 ): Promise<Entry> {
   if (visiting.has(entry.id)) fail('This folder ancestry contains a cycle.');
   const { bridge } = ctx;
+  const gate = gateFor(visiting);
   if (entry.symlink) {
-    if (!bridge.copyPathLink || isContent(destination.uri)) {
+    const { copyPathLink } = bridge;
+    if (!copyPathLink || isContent(destination.uri)) {
       fail(`This destination does not support copying the symbolic link ${entry.name}.`);
     }
-    return listedEntry(await bridge.copyPathLink(entry.uri, destination.uri, name), destination);
+    return gate.run(async () =>
+      listedEntry(await copyPathLink(entry.uri, destination.uri, name), destination),
+    );
   }
   if (!entry.folder) {
     requireReadableFile(entry);
-    return saveChildFile(ctx, destination, name, entry.mime, (copy) =>
-      copyFileContents(ctx, entry.uri, copy.uri),
+    return gate.run(() =>
+      saveChildFile(ctx, destination, name, entry.mime, (copy) =>
+        copyFileContents(ctx, entry.uri, copy.uri),
+      ),
     );
   }
   visiting.add(entry.id);
   try {
-    const children = await listEntries(ctx, entry);
-    const copy = await createFolder(ctx, destination, name);
+    const [children, copy] = await gate.run(async () => {
+      const listed = await listEntries(ctx, entry);
+      return [listed, await createFolder(ctx, destination, name)] as const;
+    });
     try {
-      for (const child of children) await copyAs(ctx, child, copy, child.name, visiting);
+      await copyChildren(ctx, children, copy, visiting);
     } catch (error) {
       await deleteEntry(ctx, copy).catch(() => undefined);
       throw error;

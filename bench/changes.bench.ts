@@ -1,0 +1,131 @@
+// Copying a tree of 2,000 files (100 MB) against `cp -r`, and moving a folder of 10,000 files
+// within one file system against `mv`. Each figure is the median of several runs after one
+// warm-up run of each side.
+import { spawnSync } from 'node:child_process';
+import { promises as fs } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+
+import { createNodePlatform } from '../src/platform/node';
+import { copyEntry, moveEntry } from '../src/storage/changes';
+import type { StorageContext } from '../src/storage/context';
+import { deviceHome, openDevicePath } from '../src/storage/locations';
+import { listEntries } from '../src/storage/listing';
+
+const TREE_FILES = 2_000;
+const TREE_BYTES = 100 * 1024 * 1024;
+const MOVE_FILES = 10_000;
+const COPY_RUNS = 5;
+const MOVE_RUNS = 21;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
+}
+
+/** Median time of `work`, with `reset` run untimed after each run. */
+async function measure(
+  runs: number,
+  work: () => unknown,
+  reset: () => Promise<unknown>,
+): Promise<number> {
+  await work();
+  await reset();
+  const times: number[] = [];
+  for (let run = 0; run < runs; run++) {
+    const start = performance.now();
+    await work();
+    times.push(performance.now() - start);
+    await reset();
+  }
+  return median(times);
+}
+
+function program(command: string, args: string[]): () => void {
+  return () => {
+    const run = spawnSync(command, args, { stdio: ['ignore', 'ignore', 'inherit'] });
+    if (run.status !== 0) throw new Error(`${command} failed (${run.status ?? run.signal})`);
+  };
+}
+
+const ms = (value: number) => `${value.toFixed(1)} ms`;
+const ratio = (ours: number, reference: number) => `ratio ${(ours / reference).toFixed(2)}x`;
+
+/** 20 folders of 4 subfolders of 25 files; sizes vary around the mean and add up exactly. */
+async function buildTree(path: string): Promise<void> {
+  const mean = Math.floor(TREE_BYTES / TREE_FILES);
+  let left = TREE_BYTES;
+  const block = Buffer.alloc(2 * mean);
+  for (let i = 0; i < block.length; i++) block[i] = (i * 31 + 7) & 0xff;
+  for (let index = 0; index < TREE_FILES; index++) {
+    const folder = join(
+      path,
+      `part ${Math.floor(index / 100)}`,
+      `sub ${Math.floor(index / 25) % 4}`,
+    );
+    if (index % 25 === 0) await fs.mkdir(folder, { recursive: true });
+    const size = index === TREE_FILES - 1 ? left : mean + ((index % 9) - 4) * 1000;
+    left -= size;
+    await fs.writeFile(join(folder, `file ${index}.bin`), block.subarray(0, size));
+  }
+}
+
+async function copies(ctx: StorageContext, root: string, label: string, sourcePath: string) {
+  const target = join(root, 'copies');
+  await fs.mkdir(target, { recursive: true });
+  const home = (await deviceHome(ctx))!;
+  const device = label === 'device path';
+  const source = device
+    ? await openDevicePath(ctx, sourcePath)
+    : (await listEntries(ctx, home)).find((e) => e.name === 'tree')!;
+  const destination = device
+    ? await openDevicePath(ctx, target)
+    : (await listEntries(ctx, home)).find((e) => e.name === 'copies')!;
+  const clear = () => fs.rm(join(target, 'tree'), { recursive: true, force: true });
+  const ours = await measure(COPY_RUNS, () => copyEntry(ctx, source, destination), clear);
+  const cp = await measure(
+    COPY_RUNS,
+    program('cp', ['-r', sourcePath, join(target, 'tree')]),
+    clear,
+  );
+  console.log(
+    `copyEntry ${TREE_FILES} files / 100 MB (${label}): ${ms(ours)}; cp -r: ${ms(cp)}; ${ratio(ours, cp)}`,
+  );
+}
+
+async function main(): Promise<void> {
+  const root = await fs.realpath(await fs.mkdtemp(join(tmpdir(), 'orvane-bench-')));
+  try {
+    const home = join(root, 'home');
+    await fs.mkdir(join(root, 'data'), { recursive: true });
+    await buildTree(join(home, 'tree'));
+    const ctx = createNodePlatform({ home, data: join(root, 'data') });
+    await copies(ctx, home, 'device path', join(home, 'tree'));
+    await copies(ctx, home, 'Phone storage', join(home, 'tree'));
+
+    const many = join(root, 'many');
+    await fs.mkdir(join(root, 'there'));
+    await fs.mkdir(many);
+    for (let i = 0; i < MOVE_FILES; i += 500) {
+      await Promise.all(
+        Array.from({ length: 500 }, (_, k) => fs.writeFile(join(many, `f${i + k}`), 'x')),
+      );
+    }
+    const folder = await openDevicePath(ctx, many);
+    const there = await openDevicePath(ctx, join(root, 'there'));
+    const back = () => fs.rename(join(root, 'there', 'many'), many);
+    const ours = await measure(MOVE_RUNS, () => moveEntry(ctx, folder, there), back);
+    const mv = await measure(MOVE_RUNS, program('mv', [many, join(root, 'there')]), back);
+    console.log(
+      `moveEntry of a ${MOVE_FILES}-file folder (device path): ${ms(ours)}; mv: ${ms(mv)}; ${ratio(ours, mv)}`,
+    );
+  } finally {
+    await fs.rm(root, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});
