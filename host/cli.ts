@@ -17,7 +17,7 @@ export interface HostFlags {
 /** A failure the command line reports as its one sentence. */
 export class UsageError extends Error {}
 
-function defaultData(env: NodeJS.ProcessEnv): string {
+function defaultData(env: Record<string, string | undefined>): string {
   const base = env.XDG_DATA_HOME?.startsWith('/')
     ? env.XDG_DATA_HOME
     : join(homedir(), '.local', 'share');
@@ -27,7 +27,7 @@ function defaultData(env: NodeJS.ProcessEnv): string {
 /** Reads the flags; every unknown or malformed one is a UsageError. */
 export function parseFlags(
   argv: readonly string[],
-  env: NodeJS.ProcessEnv = process.env,
+  env: Record<string, string | undefined> = process.env,
 ): HostFlags {
   const given: Partial<Record<'home' | 'data' | 'port', string>> = {};
   for (let i = 0; i < argv.length; i += 1) {

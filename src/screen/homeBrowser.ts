@@ -93,10 +93,14 @@ export class HomeBrowser {
 
   retry = (): Promise<void> => this.start();
 
-  /** Enters a folder; files are left alone in this version. */
+  /** Enters a folder; a file only gets a notice in this version. */
   open = (entry: Entry): void => {
     const { folder, back } = this.snapshot;
-    if (!entry.folder || !folder || identity(entry.uri) === identity(folder.uri)) return;
+    if (!entry.folder) {
+      this.platform?.alerts.alert('ORVANE Files', `${entry.name} cannot be opened in this version.`);
+      return;
+    }
+    if (!folder || identity(entry.uri) === identity(folder.uri)) return;
     this.set({ folder: entry, back: [...back, folder], listing: null });
     void this.list(entry);
   };

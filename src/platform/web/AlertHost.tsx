@@ -54,6 +54,7 @@ function AlertDialog({ store, shown }: { store: AlertStore; shown: ShownAlert })
     <View style={styles.scrim}>
       <View
         ref={dialog}
+        accessible
         role="alertdialog"
         aria-modal
         aria-labelledby={titleId}

@@ -1,0 +1,141 @@
+import { promises as fs } from 'node:fs';
+
+import type { Locator, Page } from 'playwright-core';
+
+import {
+  freePort,
+  makeFixture,
+  screenshot,
+  startHostProcess,
+  test,
+  type HostProcess,
+} from './harness';
+
+const TIMEOUT = 20_000;
+
+async function visible(locator: Locator): Promise<void> {
+  await locator.waitFor({ state: 'visible', timeout: TIMEOUT });
+}
+
+async function gone(locator: Locator): Promise<void> {
+  await locator.waitFor({ state: 'detached', timeout: TIMEOUT });
+}
+
+const entry = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
+
+/** Runs a step with a host over a fresh fixture folder, and removes both afterwards. */
+async function withHost(step: (host: HostProcess, home: string) => Promise<void>): Promise<void> {
+  const { root, home, data } = await makeFixture({
+    'Documents/report.txt': 'quarterly numbers',
+    'Documents/Drafts': null,
+    'Documents/Drafts/idea.md': '# Idea',
+    Music: null,
+    'notes.md': '# Notes',
+    '.profile': 'hidden',
+  });
+  const host = await startHostProcess([
+    '--home',
+    home,
+    '--data',
+    data,
+    '--port',
+    String(await freePort()),
+  ]);
+  try {
+    await step(host, home);
+  } finally {
+    await host.stop();
+    await fs.rm(root, { recursive: true, force: true });
+  }
+}
+
+test('the home folder lists, a folder opens, and back returns', async (page) => {
+  await withHost(async (host) => {
+    await page.goto(host.url);
+    // The key leaves the address as soon as the cookie holds it.
+    if (new URL(page.url()).search !== '') throw new Error(`The key stayed in ${page.url()}.`);
+    await visible(heading(page, 'Phone storage'));
+    await visible(entry(page, 'Documents'));
+    await visible(entry(page, 'Music'));
+    await visible(entry(page, 'notes.md'));
+    if ((await entry(page, '.profile').count()) !== 0) throw new Error('A dot name was shown.');
+    await screenshot(page, 'home');
+
+    await entry(page, 'Documents').click();
+    await visible(heading(page, 'Documents'));
+    await visible(entry(page, 'Drafts'));
+    await visible(entry(page, 'report.txt'));
+    await screenshot(page, 'documents');
+
+    await entry(page, 'Drafts').click();
+    await visible(entry(page, 'idea.md'));
+    await page.getByRole('button', { name: 'Back' }).click();
+    await visible(heading(page, 'Documents'));
+
+    // A file gives a notice in the page's own dialog; Escape closes it and stays in the folder.
+    await entry(page, 'report.txt').click();
+    const dialog = page.getByRole('alertdialog', { name: 'ORVANE Files' });
+    await visible(dialog);
+    await visible(dialog.getByText('report.txt cannot be opened in this version.'));
+    const focused = await page.evaluate(() => document.activeElement?.textContent);
+    if (focused !== 'OK') throw new Error(`The dialog's button had no focus (${focused}).`);
+    await screenshot(page, 'notice');
+    await page.keyboard.press('Escape');
+    await gone(dialog);
+    await visible(heading(page, 'Documents'));
+
+    // Escape and the browser's back action reach the same back handler.
+    await page.keyboard.press('Escape');
+    await visible(heading(page, 'Phone storage'));
+    await entry(page, 'Music').click();
+    await visible(page.getByText('This folder is empty.'));
+    await page.evaluate(() => window.history.back());
+    await visible(heading(page, 'Phone storage'));
+    await visible(entry(page, 'Documents'));
+  });
+});
+
+test(
+  'a failed start shows its message, and Retry starts again',
+  async (page) => {
+    await withHost(async (host) => {
+      let refuse = true;
+      await page.route('**/api/capabilities', (route) =>
+        refuse
+          ? route.fulfill({
+              status: 422,
+              contentType: 'application/json',
+              body: JSON.stringify({ message: 'Storage is resting.' }),
+            })
+          : route.continue(),
+      );
+      await page.goto(host.url);
+      await visible(page.getByText('Storage is resting.'));
+      await screenshot(page, 'boot-error');
+      refuse = false;
+      await page.getByRole('button', { name: 'Retry' }).click();
+      await visible(entry(page, 'Documents'));
+      await gone(page.getByText('Storage is resting.'));
+    });
+  },
+  { refusals: true },
+);
+
+test(
+  'the page is served only with the key of this launch',
+  async (page) => {
+    await withHost(async (host) => {
+      const bare = new URL(host.url);
+      bare.search = '';
+      const refused = await page.goto(bare.toString());
+      if (refused?.status() !== 403)
+        throw new Error(`Without the key the page answered ${refused?.status()}.`);
+      const wrong = await page.goto(`${bare.toString()}?key=not-the-key`);
+      if (wrong?.status() !== 403) throw new Error(`A wrong key answered ${wrong?.status()}.`);
+      await page.goto(host.url);
+      await visible(entry(page, 'Documents'));
+    });
+  },
+  { refusals: true },
+);

@@ -1,0 +1,133 @@
+// A small runner for browser tests: each test gets a fresh page in Debian's Chromium.
+
+import { spawn, type ChildProcess } from 'node:child_process';
+import { promises as fs } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+export const ROOT = resolve(__dirname, '..');
+export const ARTIFACTS = join(__dirname, 'artifacts');
+
+export interface BrowserTest {
+  name: string;
+  run(page: Page): Promise<void>;
+  /** the test provokes refused requests, which Chromium logs as console errors */
+  refusals?: boolean;
+}
+
+export const tests: BrowserTest[] = [];
+
+export function test(
+  name: string,
+  run: (page: Page) => Promise<void>,
+  options: { refusals?: boolean } = {},
+): void {
+  tests.push({ name, run, ...options });
+}
+
+export function chromiumPath(): string {
+  return process.env.CHROMIUM_PATH || '/usr/bin/chromium';
+}
+
+export function launchBrowser(): Promise<Browser> {
+  const args = [
+    '--disable-gpu',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+  ];
+  // Chromium refuses to run as root inside its sandbox.
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args });
+}
+
+/** A folder tree built from a record: text for files, null for folders, bytes for binaries. */
+export type Fixture = Record<string, string | null | Uint8Array>;
+
+export async function makeFixture(
+  fixture: Fixture,
+): Promise<{ root: string; home: string; data: string }> {
+  const root = await fs.realpath(await fs.mkdtemp(join(tmpdir(), 'orvane-e2e-')));
+  const home = join(root, 'home');
+  const data = join(root, 'data');
+  await fs.mkdir(home);
+  for (const [relative, content] of Object.entries(fixture)) {
+    const path = join(home, relative);
+    if (content === null) await fs.mkdir(path, { recursive: true });
+    else {
+      await fs.mkdir(join(path, '..'), { recursive: true });
+      await fs.writeFile(path, content);
+    }
+  }
+  return { root, home, data };
+}
+
+export function freePort(): Promise<number> {
+  return new Promise((resolvePort, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      server.close(() => resolvePort(port));
+    });
+  });
+}
+
+export interface HostProcess {
+  url: string;
+  child: ChildProcess;
+  stop(): Promise<void>;
+}
+
+/** Starts the host's command line as a child process and reads the address it prints. */
+export async function startHostProcess(args: string[]): Promise<HostProcess> {
+  const child = spawn(
+    join(ROOT, 'node_modules', '.bin', 'tsx'),
+    [join(ROOT, 'host', 'cli.ts'), ...args],
+    {
+      cwd: ROOT,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
+  let output = '';
+  let errors = '';
+  const url = await new Promise<string>((resolveUrl, reject) => {
+    const timer = setTimeout(
+      () => reject(new Error(`The host printed no address: ${errors}`)),
+      30_000,
+    );
+    child.stdout?.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /http:\/\/127\.0\.0\.1:\d+\/\?key=[A-Za-z0-9_-]+/.exec(output);
+      if (match) {
+        clearTimeout(timer);
+        resolveUrl(match[0]);
+      }
+    });
+    child.stderr?.on('data', (chunk: Buffer) => (errors += chunk.toString()));
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`The host ended with code ${code}: ${errors.trim()}`));
+    });
+  });
+  return {
+    url,
+    child,
+    stop: () =>
+      new Promise<void>((resolveStop) => {
+        if (child.exitCode !== null) return resolveStop();
+        child.once('exit', () => resolveStop());
+        child.kill('SIGTERM');
+      }),
+  };
+}
+
+export async function screenshot(page: Page, name: string): Promise<void> {
+  await fs.mkdir(ARTIFACTS, { recursive: true });
+  await page.screenshot({ path: join(ARTIFACTS, `${name}.png`) });
+}

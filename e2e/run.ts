@@ -1,0 +1,60 @@
+// `npm run test:e2e`: builds the web app when it is stale, then runs every browser test.
+
+import { existsSync } from 'node:fs';
+
+import { ensureWebBuild } from '../host/build';
+import { chromiumPath, launchBrowser, tests } from './harness';
+import './browse.e2e';
+
+async function main(): Promise<number> {
+  if (!existsSync(chromiumPath())) {
+    process.stderr.write(
+      `No Chromium at ${chromiumPath()}; install Debian's chromium or set CHROMIUM_PATH.\n`,
+    );
+    return 1;
+  }
+  ensureWebBuild();
+  const browser = await launchBrowser();
+  let passed = 0;
+  let failed = 0;
+  try {
+    for (const { name, run, refusals } of tests) {
+      const context = await browser.newContext({ viewport: { width: 420, height: 820 } });
+      const page = await context.newPage();
+      const problems: string[] = [];
+      page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
+      page.on('console', (message) => {
+        if (message.type() !== 'error') return;
+        if (refusals && message.text().startsWith('Failed to load resource')) return;
+        problems.push(`console error: ${message.text()}`);
+      });
+      const started = Date.now();
+      try {
+        await run(page);
+        if (problems.length > 0) throw new Error(problems.join('\n'));
+        passed += 1;
+        process.stdout.write(`✓ ${name} (${Date.now() - started} ms)\n`);
+      } catch (error) {
+        failed += 1;
+        const text = error instanceof Error ? (error.stack ?? error.message) : String(error);
+        process.stdout.write(`✗ ${name}\n${text}\n`);
+      } finally {
+        await context.close();
+      }
+    }
+  } finally {
+    await browser.close();
+  }
+  process.stdout.write(`${passed} passed, ${failed} failed\n`);
+  return failed === 0 ? 0 : 1;
+}
+
+main().then(
+  (code) => process.exit(code),
+  (error: unknown) => {
+    process.stderr.write(
+      `${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`,
+    );
+    process.exit(1);
+  },
+);

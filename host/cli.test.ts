@@ -1,0 +1,138 @@
+import { spawn } from 'node:child_process';
+import { promises as fs } from 'node:fs';
+import { createServer, type Server } from 'node:net';
+import { homedir, tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+import { DEFAULT_PORT, parseFlags } from './cli';
+
+describe('flags', () => {
+  test.each<[string, string[], Record<string, string>, object]>([
+    [
+      'nothing: home, the data folder and the default port',
+      [],
+      {},
+      {
+        home: homedir(),
+        data: join(homedir(), '.local', 'share', 'orvane-files'),
+        port: DEFAULT_PORT,
+      },
+    ],
+    [
+      'XDG_DATA_HOME for the data folder',
+      [],
+      { XDG_DATA_HOME: '/var/xdg' },
+      { data: '/var/xdg/orvane-files' },
+    ],
+    [
+      'a relative XDG_DATA_HOME is ignored',
+      [],
+      { XDG_DATA_HOME: 'rel' },
+      {
+        data: join(homedir(), '.local', 'share', 'orvane-files'),
+      },
+    ],
+    [
+      'values after the flags',
+      ['--home', '/h', '--data', 'd', '--port', '0'],
+      {},
+      {
+        home: '/h',
+        data: resolve('d'),
+        port: 0,
+      },
+    ],
+    ['values after "="', ['--home=/h', '--port=9000'], {}, { home: '/h', port: 9000 }],
+  ])('%s', (_what, argv, env, expected) => {
+    expect(parseFlags(argv, env)).toMatchObject(expected);
+  });
+
+  test.each([
+    [['--hme', '/h'], 'Unknown flag --hme; the host takes --home DIR, --data DIR and --port N.'],
+    [['-p', '80'], 'Unknown flag -p; the host takes --home DIR, --data DIR and --port N.'],
+    [
+      ['somewhere'],
+      'Unexpected argument somewhere; the host takes --home DIR, --data DIR and --port N.',
+    ],
+    [['--home'], 'The flag --home needs a value.'],
+    [['--home', '--port', '1'], 'The flag --home needs a value.'],
+    [['--port='], 'The flag --port needs a value.'],
+    [['--port', 'eighty'], 'The port eighty is not a number from 0 to 65535.'],
+    [['--port', '70000'], 'The port 70000 is not a number from 0 to 65535.'],
+    [['--port', '-1'], 'The port -1 is not a number from 0 to 65535.'],
+    [['--home', '/a', '--home', '/b'], 'The flag --home is given twice.'],
+  ])('%j is refused with one sentence', (argv, message) => {
+    expect(() => parseFlags(argv, {})).toThrow(message);
+  });
+});
+
+/** Runs the command line until it ends or prints its address; then stops it. */
+function runCli(args: string[]): Promise<{ code: number | null; stdout: string; stderr: string }> {
+  return new Promise((resolveRun) => {
+    const child = spawn(
+      join(__dirname, '..', 'node_modules', '.bin', 'tsx'),
+      [join(__dirname, 'cli.ts'), ...args],
+      {
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      stdout += chunk.toString();
+      if (stdout.includes('\n')) child.kill('SIGTERM');
+    });
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    child.on('close', (code) => resolveRun({ code, stdout, stderr }));
+  });
+}
+
+describe('the command line', () => {
+  let root: string;
+  let busy: Server;
+  let busyPort: number;
+
+  beforeAll(async () => {
+    root = await fs.mkdtemp(join(tmpdir(), 'orvane-cli-'));
+    await fs.mkdir(join(root, 'home'));
+    busy = createServer();
+    await new Promise<void>((done) => busy.listen(0, '127.0.0.1', done));
+    busyPort = (busy.address() as { port: number }).port;
+  });
+  afterAll(async () => {
+    await new Promise((done) => busy.close(done));
+    await fs.rm(root, { recursive: true, force: true });
+  });
+
+  test.each<[string, () => string[], () => string]>([
+    [
+      'a busy port',
+      () => ['--home', join(root, 'home'), '--data', join(root, 'd1'), '--port', String(busyPort)],
+      () => `The port ${busyPort} is already in use.`,
+    ],
+    [
+      'a missing home folder',
+      () => ['--home', join(root, 'nowhere'), '--data', join(root, 'd2')],
+      () => `The home folder ${join(root, 'nowhere')} does not exist.`,
+    ],
+    [
+      'an unknown flag',
+      () => ['--verbose'],
+      () => 'Unknown flag --verbose; the host takes --home DIR, --data DIR and --port N.',
+    ],
+  ])('%s ends it with one sentence and code 1', async (_what, args, message) => {
+    const result = await runCli(args());
+    expect(result).toEqual({ code: 1, stdout: '', stderr: `${message()}\n` });
+  });
+
+  test('a good start prints the address once, makes the data folder and stops on SIGTERM', async () => {
+    const data = join(root, 'new', 'data');
+    const result = await runCli(['--home', join(root, 'home'), '--data', data, '--port', '0']);
+    expect(result.stdout).toMatch(
+      /^ORVANE Files is open at http:\/\/127\.0\.0\.1:\d+\/\?key=[\w-]{43}\n$/,
+    );
+    expect(result.stderr).toBe('');
+    expect(result.code).toBe(0);
+    expect((await fs.stat(data)).isDirectory()).toBe(true);
+  });
+});
