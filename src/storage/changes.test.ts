@@ -4,9 +4,11 @@ import { join } from 'node:path';
 
 import { tempPlatform } from '../platform/node/testing';
 import { CROSS_DEVICE_MOVE, PlatformError, type OrvaneStorageAccess } from '../platform/types';
+import { childUri, pathFromUri } from '../platform/uri';
 import {
   copyAs,
   copyEntry,
+  copyFileContents,
   createFile,
   createFolder,
   deleteEntry,
@@ -455,5 +457,79 @@ describe('deleting', () => {
     await fs.symlink(join(path, 'target'), join(path, 'link'));
     for (const name of ['f.txt', 'dir', 'link']) await deleteEntry(ctx, await child(folder, name));
     expect(await tree(path)).toEqual(['target/', 'target/keep: keep']);
+  });
+});
+
+describe('addresses and bridges out of the ordinary', () => {
+  test.each(KINDS)(
+    'in %s an item whose address cannot be decoded fails and nothing changes',
+    async (kind) => {
+      const [folder, path] = await location(kind);
+      await put(join(path, 'a.txt'), 'A');
+      await fs.mkdir(join(path, 'dest'));
+      const a = await child(folder, 'a.txt');
+      const broken: Entry = {
+        ...a,
+        uri: a.uri + '%E0%A4%A',
+        id: a.id + '%E0%A4%A',
+        name: 'broken',
+      };
+      const brokenFolder: Entry = { ...broken, folder: true, mime: 'inode/directory' };
+      const dest = await child(folder, 'dest');
+      const attempts = [
+        () => renameEntry(ctx, broken, 'b.txt'),
+        () => moveEntry(ctx, broken, dest),
+        () => copyEntry(ctx, broken, dest),
+        () => deleteEntry(ctx, broken),
+        () => createFile(ctx, brokenFolder, 'new.txt', 'x'),
+        () => createFolder(ctx, brokenFolder, 'new'),
+        () => quickCreate(ctx, brokenFolder, 'file'),
+      ];
+      for (const attempt of attempts) await expect(attempt()).rejects.toThrow(/\w/);
+      expect(await tree(path)).toEqual(['a.txt: A', 'dest/']);
+    },
+  );
+
+  test('Phone storage creates through the bridge when it offers shared children', async () => {
+    const [phone, path] = await location('phone');
+    const asked: [string, boolean][] = [];
+    const shared = withBridge({
+      createSharedChild: async (parentUri: string, name: string, folder: boolean) => {
+        asked.push([name, folder]);
+        const target = pathFromUri(childUri(parentUri, name))!;
+        await (folder ? fs.mkdir(target) : fs.writeFile(target, ''));
+        return childUri(parentUri, name);
+      },
+    });
+    const made = await createFolder(shared, phone, 'Music');
+    const file = await createFile(shared, made, 'song.txt', 'la');
+    expect(made).toMatchObject({ name: 'Music', folder: true });
+    expect(file).toMatchObject({ name: 'song.txt', size: 2 });
+    await expect(createFolder(shared, phone, 'Music')).rejects.toThrow('Music already exists.');
+    expect(asked).toEqual([
+      ['Music', true],
+      ['song.txt', false],
+    ]);
+    expect(await tree(path)).toEqual(['Music/', 'Music/song.txt: la']);
+  });
+
+  test('contents of root-access files are copied by the bridge alone', async () => {
+    const copied: [string, string][] = [];
+    const withCopy = withBridge({
+      copyPathContents: async (from: string, to: string) => void copied.push([from, to]),
+    });
+    await copyFileContents(withCopy, 'orvane-root:///a', 'file:///tmp/b');
+    await copyFileContents(withCopy, 'file:///tmp/b', 'orvane-root:///a');
+    expect(copied).toEqual([
+      ['orvane-root:///a', 'file:///tmp/b'],
+      ['file:///tmp/b', 'orvane-root:///a'],
+    ]);
+    await expect(
+      copyFileContents(
+        withBridge({ copyPathContents: undefined }),
+        'orvane-root:///a',
+        'file:///tmp/b',
+      ),
+    ).rejects.toThrow('Rebuild ORVANE to copy files through root access.');
   });
 });

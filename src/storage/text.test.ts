@@ -209,6 +209,47 @@ describe('opening', () => {
       'Rebuild ORVANE to write files through root access.',
     );
   });
+
+  test('root-access files are read and written through the bridge, sized by the entry', async () => {
+    const asked: number[] = [];
+    const written: [string, number[]][] = [];
+    let content = Buffer.from('root text');
+    const rootCtx: StorageContext = {
+      ...ctx,
+      bridge: {
+        ...ctx.bridge,
+        readFilePrefix: async (_uri, count) => {
+          asked.push(count);
+          return Uint8Array.from(content.subarray(0, count));
+        },
+        writeRootBytes: async (uri, data) => {
+          written.push([uri, Array.from(data)]);
+        },
+      },
+    };
+    const root = (size: number): Entry => ({
+      id: 'orvane-root:///etc/motd',
+      uri: 'orvane-root:///etc/motd',
+      name: 'motd',
+      folder: false,
+      parent: null,
+      size,
+      modified: null,
+      mime: 'text/plain',
+    });
+    expect(await readForOpen(rootCtx, root(9))).toEqual({
+      text: { content: 'root text', encoding: 'utf-8' },
+    });
+    expect(await readForOpen(rootCtx, root(EDITOR_LIMIT + 1))).toEqual({});
+    expect(asked).toEqual([EDITOR_LIMIT + 1, 1024]);
+    await writeText(rootCtx, root(9), 'new', 'utf-8', 'root text');
+    expect(written).toEqual([['orvane-root:///etc/motd', [0x6e, 0x65, 0x77]]]);
+    content = Buffer.from('root text, changed');
+    await expect(writeText(rootCtx, root(9), 'again', 'utf-8', 'root text')).rejects.toThrow(
+      'motd changed on disk. Reopen the file to review the current contents.',
+    );
+    expect(written).toHaveLength(1);
+  });
 });
 
 describe('saving', () => {
