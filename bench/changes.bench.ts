@@ -117,8 +117,15 @@ async function main(): Promise<void> {
     const back = () => fs.rename(join(root, 'there', 'many'), many);
     const ours = await measure(MOVE_RUNS, () => moveEntry(ctx, folder, there), back);
     const mv = await measure(MOVE_RUNS, program('mv', [many, join(root, 'there')]), back);
+    // mv's figure is mostly the start of a process; the bare rename shows our own overhead.
+    const rename = await measure(
+      MOVE_RUNS,
+      () => fs.rename(many, join(root, 'there', 'many')),
+      back,
+    );
     console.log(
-      `moveEntry of a ${MOVE_FILES}-file folder (device path): ${ms(ours)}; mv: ${ms(mv)}; ${ratio(ours, mv)}`,
+      `moveEntry of a ${MOVE_FILES}-file folder (device path): ${ms(ours)}; mv: ${ms(mv)}; ${ratio(ours, mv)}; ` +
+        `fs.rename: ${ms(rename)}; ${ratio(ours, rename)}`,
     );
   } finally {
     await fs.rm(root, { recursive: true, force: true });
