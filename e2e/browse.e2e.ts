@@ -135,6 +135,17 @@ test(
       if (wrong?.status() !== 403) throw new Error(`A wrong key answered ${wrong?.status()}.`);
       await page.goto(host.url);
       await visible(entry(page, 'Documents'));
+
+      // The printed address opened from a link on another page still lets the user in.
+      const other = await page.context().newPage();
+      await other.setContent(`<a href="${host.url}">open</a>`);
+      const opened = other.waitForResponse((response) => response.url().includes('key='));
+      await other.getByRole('link', { name: 'open' }).click();
+      // 200: the page that moves on by itself, since a redirect would carry no cookie here.
+      const first = await opened;
+      if (first.status() !== 200) throw new Error(`The linked address answered ${first.status()}.`);
+      await visible(entry(other, 'Documents'));
+      if (new URL(other.url()).search !== '') throw new Error(`The key stayed in ${other.url()}.`);
     });
   },
   { refusals: true },

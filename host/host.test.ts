@@ -116,6 +116,13 @@ describe('the secret', () => {
     expect(page.status).toBe(200);
   });
 
+  test('the key in a link from another site sets the cookie and moves on by itself', async () => {
+    const answer = await send(`/?key=${secret()}`, { headers: { 'sec-fetch-site': 'cross-site' } });
+    expect(answer.status).toBe(200);
+    expect(String(answer.headers['set-cookie'])).toMatch(/; HttpOnly; SameSite=Strict; Path=\//);
+    expect(answer.body.toString()).toContain('<meta http-equiv="refresh" content="0;url=/">');
+  });
+
   test.each([
     ['a wrong key', 'wrong'],
     ['an empty key', ''],

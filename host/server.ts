@@ -438,14 +438,46 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     response.end(page);
   }
 
-  /** Host, Origin and fetch-site checks: only pages of this very host may talk to it. */
+  /** Host and Origin checks: only pages of this very host may talk to it. */
   function foreign(request: IncomingMessage): boolean {
     const host = request.headers.host;
     if (host !== `${LOOPBACK}:${port}` && host !== `localhost:${port}`) return true;
     const origin = request.headers.origin;
-    if (origin !== undefined && origin !== `http://${host}`) return true;
+    return origin !== undefined && origin !== `http://${host}`;
+  }
+
+  /** Whether the browser says the request was started by another site (or another port). */
+  function fromElsewhere(request: IncomingMessage): boolean {
     const site = request.headers['sec-fetch-site'];
     return site !== undefined && site !== 'same-origin' && site !== 'none';
+  }
+
+  /** Sets the cookie for a right key and leads on to the address without it. */
+  function admit(request: IncomingMessage, response: ServerResponse, url: URL): void {
+    url.searchParams.delete('key');
+    const rest = url.searchParams.toString();
+    const clean = url.pathname + (rest ? `?${rest}` : '');
+    const cookie = `${cookieName}=${secretText}; HttpOnly; SameSite=Strict; Path=/`;
+    if (!fromElsewhere(request)) {
+      response.writeHead(303, {
+        'Set-Cookie': cookie,
+        Location: clean,
+        'Cache-Control': 'no-store',
+      });
+      response.end();
+      return;
+    }
+    // Opened from a link on another site: a redirect would still count as that site's request
+    // and carry no SameSite=Strict cookie, so the page moves on by itself instead.
+    const page = `<!DOCTYPE html><meta http-equiv="refresh" content="0;url=${clean.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)}"><title>ORVANE Files</title>`;
+    response.writeHead(200, {
+      'Set-Cookie': cookie,
+      'Content-Type': STATIC_TYPES['.html']!,
+      'Content-Length': Buffer.byteLength(page),
+      'Cache-Control': 'no-store',
+      'Content-Security-Policy': "default-src 'none'",
+    });
+    response.end(page);
   }
 
   async function handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
@@ -464,16 +496,13 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     if (key !== null) {
       if (request.method !== 'GET' || !sameSecret(key, secret)) {
         sendText(response, 403, 'The key is not right. Open the address the host printed.');
-        return;
+      } else {
+        admit(request, response, url);
       }
-      url.searchParams.delete('key');
-      const rest = url.searchParams.toString();
-      response.writeHead(303, {
-        'Set-Cookie': `${cookieName}=${secretText}; HttpOnly; SameSite=Strict; Path=/`,
-        Location: url.pathname + (rest ? `?${rest}` : ''),
-        'Cache-Control': 'no-store',
-      });
-      response.end();
+      return;
+    }
+    if (fromElsewhere(request)) {
+      sendText(response, 403, 'This address belongs to another site.');
       return;
     }
     const given = cookieValue(request.headers.cookie, cookieName);

@@ -78,6 +78,7 @@ export class HomeBrowser {
   /** Starts, or starts again after a failure. */
   async start(): Promise<void> {
     const attempt = ++this.attempt;
+    this.disposed = false;
     this.set({ ...INITIAL });
     try {
       this.platform ??= await this.load();
@@ -97,7 +98,10 @@ export class HomeBrowser {
   open = (entry: Entry): void => {
     const { folder, back } = this.snapshot;
     if (!entry.folder) {
-      this.platform?.alerts.alert('ORVANE Files', `${entry.name} cannot be opened in this version.`);
+      this.platform?.alerts.alert(
+        'ORVANE Files',
+        `${entry.name} cannot be opened in this version.`,
+      );
       return;
     }
     if (!folder || identity(entry.uri) === identity(folder.uri)) return;
