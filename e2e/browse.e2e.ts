@@ -73,6 +73,14 @@ test('the home folder lists, a folder opens, and back returns', async (page) => 
     await page.getByRole('button', { name: 'Back' }).click();
     await visible(heading(page, 'Documents'));
 
+    // Keys: Alt+Left steps back exactly once (the browser's own Alt+Left is held back).
+    await entry(page, 'Drafts').click();
+    await visible(heading(page, 'Drafts'));
+    await page.keyboard.press('Alt+ArrowLeft');
+    await visible(heading(page, 'Documents'));
+    await page.waitForTimeout(300);
+    await visible(heading(page, 'Documents'));
+
     // A file gives a notice in the page's own dialog; Escape closes it and stays in the folder.
     await entry(page, 'report.txt').click();
     const dialog = page.getByRole('alertdialog', { name: 'ORVANE Files' });

@@ -2,9 +2,9 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { loadPlatform as loadCurrentPlatform } from '../platform/current';
-import type { Platform } from '../platform/types';
+import type { DirectoryCommand, Platform } from '../platform/types';
 import { entryPath, type Entry } from '../storage/entries';
-import { HomeBrowser } from './homeBrowser';
+import { HomeBrowser, availableCommands } from './homeBrowser';
 
 const palette = {
   background: '#1b1b20',
@@ -100,6 +100,23 @@ export function FilesScreen({ loadPlatform = loadCurrentPlatform }: FilesScreenP
     if (!platform) return undefined;
     return platform.backButton.subscribe(browser.goBack);
   }, [browser, state.ready]);
+
+  useEffect(() => {
+    const shortcuts = state.ready ? browser.current()?.shortcuts : null;
+    if (!shortcuts) return undefined;
+    const leave = shortcuts.subscribe(browser.command);
+    return () => {
+      leave();
+      shortcuts.setEnabled([]);
+    };
+  }, [browser, state.ready]);
+
+  const commands = availableCommands(state).join(' ');
+  useEffect(() => {
+    browser
+      .current()
+      ?.shortcuts?.setEnabled(commands ? (commands.split(' ') as DirectoryCommand[]) : []);
+  }, [browser, commands]);
 
   if (!state.ready || !state.folder) {
     return (

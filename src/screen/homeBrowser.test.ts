@@ -3,7 +3,7 @@ import { join } from 'node:path';
 
 import { tempPlatform, type TempPlatform } from '../platform/node/testing';
 import type { OrvaneStorageAccess, Platform } from '../platform/types';
-import { HomeBrowser, type BrowserSnapshot } from './homeBrowser';
+import { HomeBrowser, availableCommands, type BrowserSnapshot } from './homeBrowser';
 
 let t: TempPlatform;
 
@@ -62,10 +62,23 @@ test('starts at home, enters folders and steps back', async () => {
     { title: 'ORVANE Files', message: 'inside.md cannot be opened in this version.' },
   ]);
 
+  expect(availableCommands(state)).toEqual(['back', 'home']);
   expect(browser.goBack()).toBe(true);
   state = await until(browser, listed);
   expect(state.folder?.name).toBe('Phone storage');
+  expect(availableCommands(state)).toEqual([]);
   expect(browser.goBack()).toBe(false);
+
+  // Shortcut commands: "home" steps home like a folder press; unavailable ones do nothing.
+  browser.command('back');
+  expect(browser.getSnapshot().folder?.name).toBe('Phone storage');
+  browser.open(docs);
+  browser.command('home');
+  state = await until(browser, listed);
+  expect(state.folder?.name).toBe('Phone storage');
+  expect(state.back.map((e) => e.name)).toEqual(['Phone storage', 'docs']);
+  browser.command('back');
+  expect(browser.getSnapshot().folder).toBe(docs);
 });
 
 test('a listing that arrives after the folder changed is dropped', async () => {

@@ -2,7 +2,7 @@
 // folders and step back. Plain TypeScript over the platform interfaces; the React side
 // subscribes to its snapshots.
 
-import type { Platform } from '../platform/types';
+import type { DirectoryCommand, Platform } from '../platform/types';
 import type { StorageContext } from '../storage/context';
 import { identity, type Entry } from '../storage/entries';
 import { errorMessage, fail } from '../storage/errors';
@@ -20,6 +20,7 @@ export interface BrowserSnapshot {
   readonly booting: boolean;
   readonly bootError: string;
   readonly ready: boolean;
+  readonly home: Entry | null;
   readonly folder: Entry | null;
   /** the folders to step back to, the nearest last */
   readonly back: readonly Entry[];
@@ -31,6 +32,7 @@ const INITIAL: BrowserSnapshot = {
   booting: true,
   bootError: '',
   ready: false,
+  home: null,
   folder: null,
   back: [],
   listing: null,
@@ -52,6 +54,15 @@ export function shownItems(items: readonly Entry[]): Entry[] {
     items.filter((entry) => !entry.name.startsWith('.')),
     'name',
   );
+}
+
+/** The directory commands this screen answers in its present state. */
+export function availableCommands(state: BrowserSnapshot): DirectoryCommand[] {
+  if (!state.ready || !state.folder) return [];
+  const commands: DirectoryCommand[] = [];
+  if (state.back.length > 0) commands.push('back');
+  if (state.home && identity(state.home.uri) !== identity(state.folder.uri)) commands.push('home');
+  return commands;
 }
 
 export class HomeBrowser {
@@ -84,7 +95,7 @@ export class HomeBrowser {
       this.platform ??= await this.load();
       const home = await homeFolder(this.platform);
       if (attempt !== this.attempt || this.disposed) return;
-      this.set({ booting: false, ready: true, folder: home, back: [], listing: null });
+      this.set({ booting: false, ready: true, home, folder: home, back: [], listing: null });
       await this.list(home);
     } catch (error) {
       if (attempt !== this.attempt || this.disposed) return;
@@ -117,6 +128,19 @@ export class HomeBrowser {
     this.set({ folder: previous, back: back.slice(0, -1), listing: null });
     void this.list(previous);
     return true;
+  };
+
+  /** Goes to the home folder, remembering the folder left for a step back. */
+  goHome = (): void => {
+    const { home } = this.snapshot;
+    if (home) this.open(home);
+  };
+
+  /** Runs a directory command from the platform's shortcuts, when it is available. */
+  command = (command: DirectoryCommand): void => {
+    if (!availableCommands(this.snapshot).includes(command)) return;
+    if (command === 'back') this.goBack();
+    else if (command === 'home') this.goHome();
   };
 
   /** Lists the shown folder again. */
