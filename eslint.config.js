@@ -18,7 +18,7 @@ module.exports = defineConfig([
   { ignores: ['dist/*', 'dist-android/*', 'e2e/artifacts/*', 'node_modules/*', '.expo/*'] },
   {
     files: ['src/storage/**/*.ts', 'src/screen/**/*.ts'],
-    ignores: ['**/*.test.ts'],
+    ignores: ['**/*.test.ts', 'src/storage/testing/**'],
     rules: { 'no-restricted-imports': ['error', platformFree] },
   },
 ]);

@@ -1,4 +1,3 @@
-/* eslint-disable no-restricted-imports -- a test's child process, run over the node platform */
 // Saves without end, each value naming the revision it should land as, and prints "saved N"
 // after each save completes. The kill test ends it with SIGKILL at random moments.
 import { createNodePlatform } from '../../platform/node';
