@@ -147,7 +147,15 @@ describe('mimeFor', () => {
     ['a.b-c', null],
     ['a.Tar.GZ', 'gz'],
     ['x', null],
-  ])('the extension of %s is %s', (name, expected) => {
+    ['x.', null],
+    ['.', null],
+    ['a.p\u0013g', null],
+    ['a.p@g', null],
+    ['a.p[g', null],
+    ['a.\u00e9', null],
+    ['A.Z9', 'z9'],
+    ['a.b.c', 'c'],
+  ])('the extension of %p is %p', (name, expected) => {
     expect(extensionOf(name)).toBe(expected);
   });
 

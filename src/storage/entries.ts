@@ -40,6 +40,7 @@ function decodePart(text: string, uri: string): string {
 
 /** AUTHORITY ":" document id of a document-provider URI, or null for any other URI. */
 function documentIdentity(uri: string): string | null {
+  if (!uri.startsWith('content://')) return null;
   const tree = TREE_URI.exec(uri);
   if (tree) return `${tree[1]}:${decodePart(tree[3] ?? tree[2] ?? '', uri)}`;
   const document = DOCUMENT_URI.exec(uri);
@@ -150,20 +151,22 @@ export function listedEntry(
   item: Pick<ListedItem, 'uri' | 'name' | 'folder'> & Partial<ListedItem>,
   parent: Entry | null,
 ): Entry {
-  return withOptional(
-    {
-      id: identity(item.uri),
-      uri: item.uri,
-      name: item.name,
-      folder: item.folder,
-      parent,
-      // Folders carry no size, whatever the file system reports for the folder node itself.
-      size: item.folder ? null : (item.size ?? null),
-      modified: item.modified ?? null,
-      mime: item.folder ? FOLDER_MIME : fileMime(item.mime, item.name),
-    },
-    { symlink: item.symlink, regular: item.regular },
-  );
+  // Built in one go, without the spread of withOptional: listings make thousands of these.
+  const folder = item.folder;
+  const entry: { -readonly [K in keyof Entry]: Entry[K] } = {
+    id: identity(item.uri),
+    uri: item.uri,
+    name: item.name,
+    folder,
+    parent,
+    // Folders carry no size, whatever the file system reports for the folder node itself.
+    size: folder ? null : (item.size ?? null),
+    modified: item.modified ?? null,
+    mime: folder ? FOLDER_MIME : fileMime(item.mime, item.name),
+  };
+  if (item.symlink !== undefined) entry.symlink = item.symlink;
+  if (item.regular !== undefined) entry.regular = item.regular;
+  return entry;
 }
 
 /** An entry for an item just created; a provider may have chosen a different name. */

@@ -58,8 +58,15 @@ export const IMAGE_EXTENSIONS: readonly string[] = IMAGE_TYPES.map(([extension])
 
 /** The lower-cased run of ASCII letters and digits after the last "." that ends the name. */
 export function extensionOf(name: string): string | null {
-  const match = /\.([A-Za-z0-9]+)$/.exec(name);
-  return match?.[1] ? match[1].toLowerCase() : null;
+  // A scan rather than a regular expression: listings ask this of every file.
+  const dot = name.lastIndexOf('.');
+  if (dot < 0 || dot === name.length - 1) return null;
+  for (let i = dot + 1; i < name.length; i++) {
+    const code = name.charCodeAt(i);
+    const letter = (code | 0x20) >= 0x61 && (code | 0x20) <= 0x7a;
+    if (!letter && !(code >= 0x30 && code <= 0x39)) return null;
+  }
+  return name.slice(dot + 1).toLowerCase();
 }
 
 /** Guesses a file's MIME type from its name. */

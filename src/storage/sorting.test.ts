@@ -138,3 +138,82 @@ describe('sortEntries', () => {
     }
   });
 });
+
+describe('name order agrees with the locale collation, numeric and base-letter', () => {
+  const collation = new Intl.Collator(undefined, { numeric: true, sensitivity: 'base' });
+  // The stable sort by the rule itself, for comparison.
+  const reference = (input: readonly string[]) =>
+    input
+      .map((name, index) => ({ name, index }))
+      .sort((a, b) => collation.compare(a.name, b.name) || a.index - b.index)
+      .map((x) => x.name);
+
+  test.each<[string, string[]]>([
+    ['leading zeros', ['a010', 'a01', 'a1', 'a001b', 'a1b', 'a0', 'a00', 'a', 'a0b']],
+    [
+      'long digit runs',
+      ['IMG_20240101_120000', 'IMG_2024010_1', 'IMG_9', 'n123456789012', 'n99999999', 'n100000000'],
+    ],
+    ['punctuation beside digits', ['a1', 'a-1', 'a 1', 'a_1', 'a.1', 'a1-', 'a', 'a-', 'A1']],
+    ['digits of other scripts', ['file2', 'file١٠', 'file3', 'file10', 'file٢']],
+    ['accents and case', ['Élan 2', 'elan 10', 'ELAN 1', 'élan', 'Zeta', 'zèta 03', 'zeta 3']],
+    ['symbols and spaces', ['#1', '_x', '~y', ' lead', '(2)', '[10]', '!', 'x y', 'xy']],
+    [
+      'more than 99 digits',
+      ['d' + '9'.repeat(120), 'd' + '1'.repeat(121), 'd' + '9'.repeat(100), 'd2'],
+    ],
+  ])('%s', (_label, input) => {
+    const entries = input.map((n, i) => entry(n, { id: `n${i}` }));
+    expect(names(sortEntries(entries, 'name'))).toEqual(reference(input));
+    expect(names(sortEntries(entries, 'name', false))).toEqual(
+      input
+        .map((name, index) => ({ name, index }))
+        .sort((a, b) => collation.compare(b.name, a.name) || a.index - b.index)
+        .map((x) => x.name),
+    );
+  });
+});
+
+describe('sortEntries matches the plain statement of the rule on larger lists', () => {
+  const collation = new Intl.Collator(undefined, { numeric: true, sensitivity: 'base' });
+  function reference(input: readonly Entry[], key: string, ascending: boolean, pins: Set<string>) {
+    const value = (e: Entry) => (key === 'newest' ? e.modified : e.size) ?? 0;
+    const sign = ascending ? 1 : -1;
+    return input
+      .map((e, index) => ({ e, index }))
+      .sort((a, b) => {
+        const pinned = Number(pins.has(b.e.id)) - Number(pins.has(a.e.id));
+        const folders = Number(b.e.folder) - Number(a.e.folder);
+        const names = collation.compare(a.e.name, b.e.name);
+        const order = key === 'name' ? sign * names : sign * (value(a.e) - value(b.e)) || names;
+        return pinned || folders || order || a.index - b.index;
+      })
+      .map((x) => x.e);
+  }
+  // A fixed pseudo-random order, so that a failure can be replayed.
+  let seed = 7;
+  const next = (n: number) => ((seed = (seed * 16807) % 2147483647), seed % n);
+  const words = ['IMG_', 'img-', 'Report', 'résumé', 'Zoë', 'file', 'File ', 'a.b', '', '~'];
+  const list = Array.from({ length: 600 }, (_, i) =>
+    entry(
+      `${words[next(words.length)]}${next(3) ? next(2000) : ''}${next(4) ? '' : '_' + next(30)}`,
+      {
+        id: `e${i}`,
+        folder: next(6) === 0,
+        size: next(5) ? next(50) : null,
+        modified: next(5) ? next(50) : null,
+      },
+    ),
+  );
+  const pins = new Set(list.filter((_, i) => i % 17 === 0).map((e) => e.id));
+
+  test.each<[string, boolean]>([
+    ['name', true],
+    ['name', false],
+    ['largest', false],
+    ['newest', true],
+  ])('%s, ascending %p', (key, ascending) => {
+    expect(sortEntries(list, key, ascending, pins)).toEqual(reference(list, key, ascending, pins));
+    expect(sortEntries(list, key, ascending)).toEqual(reference(list, key, ascending, new Set()));
+  });
+});
