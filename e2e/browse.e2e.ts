@@ -1,4 +1,6 @@
 import { promises as fs } from 'node:fs';
+import { join } from 'node:path';
+import { deflateSync } from 'node:zlib';
 
 import type { Locator, Page } from 'playwright-core';
 
@@ -12,6 +14,39 @@ import {
 } from './harness';
 
 const TIMEOUT = 20_000;
+
+function crc32(bytes: Buffer): number {
+  let crc = ~0;
+  for (const byte of bytes) {
+    crc ^= byte;
+    for (let k = 0; k < 8; k++) crc = (crc >>> 1) ^ (0xedb88320 & -(crc & 1));
+  }
+  return ~crc >>> 0;
+}
+
+/** A real PNG of one colour, so that the browser has a picture to decode. */
+function png(width: number, height: number): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const head = Buffer.alloc(4);
+    head.writeUInt32BE(data.length);
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+    const tail = Buffer.alloc(4);
+    tail.writeUInt32BE(crc32(body));
+    return Buffer.concat([head, body, tail]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(width * 3, 0xc5)]);
+  const pixels = deflateSync(Buffer.concat(Array.from({ length: height }, () => row)));
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', pixels),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
 
 async function visible(locator: Locator): Promise<void> {
   await locator.waitFor({ state: 'visible', timeout: TIMEOUT });
@@ -31,6 +66,7 @@ async function withHost(step: (host: HostProcess, home: string) => Promise<void>
     'Documents/Drafts': null,
     'Documents/Drafts/idea.md': '# Idea',
     Music: null,
+    'Pictures/dot.png': png(3, 2),
     'notes.md': '# Notes',
     '.profile': 'hidden',
   });
@@ -129,6 +165,25 @@ test(
   },
   { refusals: true },
 );
+
+test('a picture loads from its host address in an image', async (page) => {
+  await withHost(async (host, home) => {
+    await page.goto(host.url);
+    await visible(entry(page, 'Pictures'));
+    const uri = 'file://' + join(home, 'Pictures', 'dot.png');
+    const size = await page.evaluate(
+      (address) =>
+        new Promise<string>((resolve) => {
+          const image = new Image();
+          image.onload = () => resolve(`${image.naturalWidth}x${image.naturalHeight}`);
+          image.onerror = () => resolve('failed');
+          image.src = address;
+        }),
+      `/api/file?uri=${encodeURIComponent(uri)}`,
+    );
+    if (size !== '3x2') throw new Error(`The picture did not load (${size}).`);
+  });
+});
 
 test(
   'the page is served only with the key of this launch',
