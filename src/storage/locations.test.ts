@@ -208,6 +208,32 @@ describe('openDevicePath', () => {
     expect(entryPath(entry)).toBe(join(dir, '100% sure?.txt'));
   });
 
+  test.each<[string, boolean, string, string[]]>([
+    ['/a/../b/./c', false, 'file:///b/c', ['/', 'b', 'c']],
+    ['/..', false, 'file:///', ['/']],
+    ['//x//y/', false, 'file:///x/y', ['/', 'x', 'y']],
+    ['/x/../../y', false, 'file:///y', ['/', 'y']],
+    ['/a b/#c/100%', false, 'file:///a%20b/%23c/100%25', ['/', 'a b', '#c', '100%']],
+    ['/etc/./hosts', true, 'orvane-root:///etc/hosts', ['/', 'etc', 'hosts']],
+    ['/', true, 'orvane-root:///', ['/']],
+  ])('%s (elevated %p) stats %s', async (path, elevated, uri, names) => {
+    const statted: string[] = [];
+    const ctx = withBridge(t.platform, {
+      statPath: async (asked): Promise<ListedItem> => {
+        statted.push(asked);
+        return { uri: asked, name: names[names.length - 1] ?? '', folder: names.length === 1 };
+      },
+    });
+    const entry = await openDevicePath(ctx, path, elevated);
+    expect(statted).toEqual([uri]);
+    expect(chainNames(entry)).toEqual(names);
+    expect(entry.parent === null).toBe(names.length === 1);
+    let top: Entry = entry;
+    while (top.parent) top = top.parent;
+    expect(top.uri).toBe(elevated ? 'orvane-root:///' : 'file:///');
+    expect(isDevicePath(entry)).toBe(true);
+  });
+
   test('an elevated path is reached through root access', async () => {
     const statted: string[] = [];
     const ctx = withBridge(t.platform, {
