@@ -15,7 +15,7 @@ const platformFree = {
 
 module.exports = defineConfig([
   expoConfig,
-  { ignores: ['dist/*', 'dist-android/*', 'e2e/artifacts/*', 'node_modules/*', '.expo/*'] },
+  { ignores: ['tsconfig*.json', 'dist/*', 'dist-android/*', 'e2e/artifacts/*', 'node_modules/*', '.expo/*'] },
   {
     files: ['src/storage/**/*.ts', 'src/screen/**/*.ts'],
     ignores: ['**/*.test.ts', 'src/storage/testing/**'],
