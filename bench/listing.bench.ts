@@ -110,6 +110,8 @@ async function main(): Promise<void> {
     const oneByOne = await measure(async () => {
       for (const f of folders) await folderSummary(platform, f, false, true);
     });
+    // The fair reference is one find over all folders: the same directory reads, without a
+    // process start per folder (which alone makes one find per folder some 3 ms a folder).
     const find = await measure(
       program('find', [...folderPaths, '-mindepth', '1', '-maxdepth', '1']),
     );
