@@ -231,7 +231,7 @@ describe('folder summaries', () => {
     expect(asked).toEqual([]);
   });
 
-  test('the bridge summary is asked with the flag and the cover extensions only when a cover is wanted', async () => {
+  test('the bridge summary is asked with the flag, and with cover extensions only when a cover is wanted (videos only with frames)', async () => {
     const asked: [string, boolean, readonly string[]][] = [];
     const cover: ListedItem = { uri: 'file:///x/c.gif', name: 'c.gif', folder: false };
     const ctx = withBridge(t.platform, {
@@ -249,7 +249,14 @@ describe('folder summaries', () => {
     expect(asked[0]).toEqual([pics.uri, true, []]);
     expect(asked[1]?.[1]).toBe(false);
     expect(asked[1]?.[2]).toContain('png');
-    expect(asked[1]?.[2]).toContain('webm');
+    expect(asked[1]?.[2]).not.toContain('webm');
+
+    const withFrames = withBridge(t.platform, {
+      localFolderSummary: ctx.bridge.localFolderSummary,
+      videoThumbnail: async () => null,
+    });
+    await folderSummary(withFrames, pics, false, true);
+    expect(asked[2]?.[2]).toEqual(expect.arrayContaining(['png', 'webm']));
   });
 });
 

@@ -10,7 +10,7 @@ import {
   makeEntry,
 } from './entries';
 import { fail } from './errors';
-import { COVER_EXTENSIONS } from './mime';
+import { COVER_EXTENSIONS, IMAGE_EXTENSIONS } from './mime';
 
 export interface FolderSummary {
   count: number;
@@ -107,18 +107,16 @@ export async function folderSummary(
 ): Promise<FolderSummary> {
   if (!folder.folder) fail(`${folder.name} is a file.`);
   const { bridge } = ctx;
+  const videos = typeof bridge.videoThumbnail === 'function';
   if (folder.uri.startsWith('file://') && bridge.localFolderSummary) {
-    const answer = await bridge.localFolderSummary(
-      folder.uri,
-      showHidden,
-      wantCover ? COVER_EXTENSIONS : [],
-    );
+    // Without video frames a video cover could never be drawn, so only pictures qualify.
+    const extensions = wantCover ? (videos ? COVER_EXTENSIONS : IMAGE_EXTENSIONS) : [];
+    const answer = await bridge.localFolderSummary(folder.uri, showHidden, extensions);
     return answer.cover
       ? { count: answer.count, cover: listedEntry(answer.cover, folder) }
       : { count: answer.count };
   }
   const children = await listEntries(ctx, folder);
-  const videos = typeof bridge.videoThumbnail === 'function';
   const coverTest =
     wantCover && !isRootEntry(folder)
       ? (entry: Entry) => isImage(entry) || (videos && isVideo(entry))

@@ -6,6 +6,7 @@ import {
   type Dirent,
   promises as fs,
   lstatSync,
+  readdirSync,
   type Stats,
   statSync,
 } from 'node:fs';
@@ -32,6 +33,14 @@ export interface BridgeOptions {
  * promise costs a thread-pool round trip that dwarfs the call itself.
  */
 const STAT_SLICE = 512;
+
+/**
+ * The folder's children, read synchronously: one synchronous read measured several times faster
+ * than the thread-pool round trip of an asynchronous one, even for thousands of names.
+ */
+function readChildren(path: string): Dirent[] {
+  return readdirSync(path, { withFileTypes: true });
+}
 
 function listedFrom(uri: string, name: string, own: Stats, target: Stats | null): ListedItem {
   const symlink = own.isSymbolicLink();
@@ -152,9 +161,7 @@ export function createBridge(options: BridgeOptions): OrvaneStorageAccess {
       if (!uri.startsWith('file://')) return null;
       const path = pathOfUri(uri);
       const folderName = nameOfUri(uri);
-      const dirents = await guarded(folderName, 'list', () =>
-        fs.readdir(path, { withFileTypes: true }),
-      );
+      const dirents = await guarded(folderName, 'list', async () => readChildren(path));
       const prefix = path === '/' ? '/' : path + '/';
       const items: ListedItem[] = [];
       for (let i = 0; i < dirents.length; i++) {
@@ -173,9 +180,7 @@ export function createBridge(options: BridgeOptions): OrvaneStorageAccess {
     },
     async localFolderSummary(uri, showHidden, coverExtensions) {
       const path = pathOfUri(uri);
-      const dirents = await guarded(nameOfUri(uri), 'list', () =>
-        fs.readdir(path, { withFileTypes: true }),
-      );
+      const dirents = await guarded(nameOfUri(uri), 'list', async () => readChildren(path));
       const wanted = new Set(coverExtensions.map((extension) => extension.toLowerCase()));
       const shown: Dirent[] = showHidden ? dirents : dirents.filter((d) => !d.name.startsWith('.'));
       if (wanted.size === 0) return { count: shown.length };
@@ -187,7 +192,12 @@ export function createBridge(options: BridgeOptions): OrvaneStorageAccess {
         .map((d) => d.name)
         .sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
       for (const name of candidates) {
-        const info = await fs.lstat(join(path, name)).catch(() => null);
+        let info: Stats | null = null;
+        try {
+          info = lstatSync(join(path, name));
+        } catch {
+          // Gone since the folder was read: not a cover.
+        }
         if (info?.isFile() && info.size !== 0) {
           return { count: shown.length, cover: listedFrom(childUri(uri, name), name, info, null) };
         }
