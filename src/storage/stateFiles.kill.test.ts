@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdir } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 
@@ -16,7 +16,19 @@ const RUNS_PER_CHAIN = 25;
 const repository = resolve(__dirname, '../..');
 const script = join(__dirname, 'testing', 'saveLoop.ts');
 
+// A run that never gets to its first save is stuck, not slow.
+const RUN_DEADLINE_MS = 60_000;
+
 jest.setTimeout(240_000);
+
+/** Save loops still running; whatever ends the test kills them. */
+const running = new Set<ChildProcess>();
+let stopping = false;
+
+function stopAll(): void {
+  stopping = true;
+  for (const child of running) child.kill('SIGKILL');
+}
 
 interface RunResult {
   /** the revision the run started saving at */
@@ -27,24 +39,35 @@ interface RunResult {
 
 function runAndKill(home: string, data: string): Promise<RunResult> {
   return new Promise((done, failed) => {
+    // The loop reads its stdin only to notice the end of it: if this process dies, so does it.
     const child = spawn(process.execPath, ['--import', 'tsx', script, home, data], {
       cwd: repository,
-      stdio: ['ignore', 'pipe', 'pipe'],
+      stdio: ['pipe', 'pipe', 'pipe'],
     });
+    running.add(child);
     let output = '';
     let errors = '';
     let timer: NodeJS.Timeout | undefined;
+    const deadline = setTimeout(() => {
+      child.kill('SIGKILL');
+      failed(new Error(`the save loop made no save within ${RUN_DEADLINE_MS} ms: ${errors}`));
+    }, RUN_DEADLINE_MS);
     child.stdout.setEncoding('utf8');
     child.stdout.on('data', (text: string) => {
       output += text;
       if (timer === undefined && output.includes('\nsaved ')) {
+        clearTimeout(deadline);
         timer = setTimeout(() => child.kill('SIGKILL'), Math.random() * 30);
       }
     });
     child.stderr.setEncoding('utf8');
     child.stderr.on('data', (text: string) => (errors += text));
     child.on('error', failed);
-    child.on('exit', (_code, signal) => {
+    // "close", not "exit": only then has everything the loop printed been read.
+    child.on('close', (_code, signal) => {
+      running.delete(child);
+      clearTimeout(deadline);
+      clearTimeout(timer);
       if (signal !== 'SIGKILL') {
         failed(new Error(`the save loop ended by itself: ${errors}`));
         return;
@@ -66,8 +89,9 @@ async function chain(root: string, index: number): Promise<void> {
   await mkdir(data, { recursive: true });
   const ctx = createNodePlatform({ home, data });
   let previous = -1;
-  for (let run = 0; run < RUNS_PER_CHAIN; run++) {
+  for (let run = 0; run < RUNS_PER_CHAIN && !stopping; run++) {
     const { start, acknowledged } = await runAndKill(home, data);
+    if (stopping) return; // another chain failed and killed this run
     expect(start).toBe(previous + 1);
 
     const loaded = await loadState(ctx, 'nothing');
@@ -86,10 +110,21 @@ async function chain(root: string, index: number): Promise<void> {
   }
 }
 
+afterAll(stopAll);
+
 test('saves killed at random moments never leave a broken or older state', async () => {
   const fixture = await tempPlatform();
   try {
-    await Promise.all(Array.from({ length: CHAINS }, (_, index) => chain(fixture.root, index)));
+    // A failing chain stops the others, and the folder goes only once no loop can write to it.
+    const chains = Array.from({ length: CHAINS }, (_, index) =>
+      chain(fixture.root, index).catch((error: unknown) => {
+        stopAll();
+        throw error;
+      }),
+    );
+    const results = await Promise.allSettled(chains);
+    const failure = results.find((result) => result.status === 'rejected');
+    if (failure) throw failure.reason;
   } finally {
     await fixture.cleanup();
   }

@@ -21,6 +21,10 @@ export function isLoopValue(value: unknown): value is LoopValue {
 }
 
 async function main(home: string, data: string): Promise<void> {
+  // The end of stdin means the test that started this loop is gone; a loop without end must not
+  // outlive it.
+  process.stdin.on('end', () => process.exit(0));
+  process.stdin.resume();
   const ctx = createNodePlatform({ home, data });
   const loaded = await loadState(ctx, null);
   let revision = isLoopValue(loaded) ? loaded.revision + 1 : 0;
