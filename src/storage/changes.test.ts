@@ -264,14 +264,17 @@ describe('moving and copying', () => {
     expect(await tree(join(path, 'top'))).toEqual(['mid/', 'mid/low/']);
   });
 
-  test('on device paths a folder reached through a link is caught as itself', async () => {
-    const [folder, path] = await location('device');
+  test.each(KINDS)('in %s a folder reached through a link is caught as itself', async (kind) => {
+    const [folder, path] = await location(kind);
     await put(join(path, 'real', 'sub', 'f'), 'f');
     await fs.symlink(join(path, 'real'), join(path, 'alias'));
     const real = await child(folder, 'real');
     const alias = await child(folder, 'alias');
     expect(alias.symlink).toBe(true);
-    const throughLink = await openDevicePath(ctx, join(path, 'alias', 'sub'));
+    const throughLink =
+      kind === 'device'
+        ? await openDevicePath(ctx, join(path, 'alias', 'sub'))
+        : await child(alias, 'sub');
     for (const destination of [alias, throughLink]) {
       await expect(copyEntry(ctx, real, destination)).rejects.toThrow(
         'A folder cannot contain itself.',

@@ -169,6 +169,7 @@ export async function moveEntry(
   }
   if (entry.folder && isWithin(destination, entry)) fail(SELF_CONTAINMENT);
   if (!bothFiles) return copyThenRemove(ctx, entry, destination);
+  await guardTransfer(ctx, entry, destination);
   await expectAvailable(ctx, destination, entry.name);
   return makeEntry(ctx, await files.move(entry.uri, destination.uri), destination, entry.name);
 }
@@ -311,7 +312,11 @@ export async function copyAs(
 
 const hasPathScheme = (uri: string) => isFileUri(uri) || uri.startsWith(ROOT_ACCESS_URI);
 
-/** Refuses to put a folder inside itself, also where a link leads into it. */
+/**
+ * Refuses to put a folder inside itself, also where a link leads into it. Links are not only
+ * met on device paths: Phone storage and the sandbox are plain folders where the host has them,
+ * and a copy into a link to itself would nest ever deeper until names grow too long.
+ */
 export async function guardTransfer(
   ctx: StorageContext,
   entry: Entry,
@@ -320,14 +325,7 @@ export async function guardTransfer(
   if (!entry.folder || entry.symlink) return;
   if (isWithin(destination, entry)) fail(SELF_CONTAINMENT);
   const { canonicalPath } = ctx.bridge;
-  if (
-    !canonicalPath ||
-    !(isDevicePath(entry) || isDevicePath(destination)) ||
-    !hasPathScheme(entry.uri) ||
-    !hasPathScheme(destination.uri)
-  ) {
-    return;
-  }
+  if (!canonicalPath || !hasPathScheme(entry.uri) || !hasPathScheme(destination.uri)) return;
   const [folderPath, destinationPath] = await Promise.all([
     canonicalPath(entry.uri),
     canonicalPath(destination.uri),
