@@ -116,6 +116,16 @@ describe('the secret', () => {
     expect(page.status).toBe(200);
   });
 
+  test.each([
+    ['//evil.example/?key=KEY', '/evil.example/'],
+    ['/\\evil.example/?key=KEY', '/evil.example/'],
+    ['///a?key=KEY&b=1', '/a?b=1'],
+  ])('the address %s leads on to %s on this host', async (path, location) => {
+    const answer = await send(path.replace('KEY', secret()));
+    expect(answer.status).toBe(303);
+    expect(answer.headers.location).toBe(location);
+  });
+
   test('the key in a link from another site sets the cookie and moves on by itself', async () => {
     const answer = await send(`/?key=${secret()}`, { headers: { 'sec-fetch-site': 'cross-site' } });
     expect(answer.status).toBe(200);
@@ -188,6 +198,12 @@ describe('bad calls', () => {
     ['a cut-off escape in a URI', callBody('bridge.deletePath', () => [docs() + '/%E0%A4%A'])],
     ['text that is not a URI', callBody('files.delete', () => ['docs/note.txt'])],
     ['an encoded NUL in a path', callBody('files.delete', () => [note() + '%00'])],
+    [
+      'an encoded "/" in a part',
+      callBody('files.createFolder', () => [docs() + '%2F..%2F..', 'x']),
+    ],
+    ['a ".." part', callBody('bridge.createPathChild', () => [docs() + '/../..', 'x', true])],
+    ['an encoded "." part', callBody('files.createFolder', () => [docs() + '/%2e', 'x'])],
     ['a raw NUL in a path', callBody('bridge.deletePath', () => [docs() + '\u0000/x'])],
     ['a NUL in a name', callBody('files.createFolder', () => [docs(), 'a\u0000b'])],
     ['a NUL in a new name', callBody('bridge.movePath', () => [note(), docs(), 'n\u0000'])],
@@ -243,6 +259,13 @@ describe('bad calls', () => {
       400,
     ],
     ['a deletion by method', '/api/file?uri=NOTE', 'DELETE', 'application/octet-stream', 405],
+    [
+      'a read through an encoded "/"',
+      `/api/file?uri=${encodeURIComponent('file:///etc%2F..%2Fetc/hostname')}`,
+      'GET',
+      'application/octet-stream',
+      400,
+    ],
   ])('%s is refused and changes nothing', async (_what, path, method, type, status) => {
     const before = await disk();
     const answer = await send(path.replace('NOTE', encodeURIComponent(note())), {
@@ -301,6 +324,9 @@ describe('file contents and pages', () => {
       /^attachment; filename="note.txt"/,
     ],
     ['docs/note.txt', '&type=text%2Fplain', 'text/plain', /^inline/],
+    ['docs/note.txt', '&type=text%2Fjavascript', 'text/plain', /^inline/],
+    ['docs/note.txt', '&type=application%2Fx-javascript', 'text/plain', /^inline/],
+    ['docs/note.txt', '&type=text%2Fcss', 'text/plain', /^inline/],
   ])('%s%s is served as %s', async (name, extra, type, disposition) => {
     const answer = await send(address(name, extra), { headers: authed() });
     expect(answer.status).toBe(200);

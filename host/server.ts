@@ -224,6 +224,14 @@ function safeType(type: string | null): string | null {
   return type && /^[a-z0-9.+-]{1,80}\/[a-z0-9.+-]{1,120}$/i.test(type) ? type.toLowerCase() : null;
 }
 
+/** Types a page could load as its own script, style or worker. */
+const ACTIVE_TYPE = /javascript|ecmascript|jscript|livescript|^text\/css$|wasm|xslt?\b/;
+
+/** A user's file is never served as something the host's own pages could run. */
+function servedType(mime: string): string {
+  return ACTIVE_TYPE.test(mime) ? 'text/plain' : mime;
+}
+
 function contentDisposition(name: string, download: boolean): string {
   const plain = name.replace(/[^\x20-\x7e]|["\\]/g, '_');
   return `${download ? 'attachment' : 'inline'}; filename="${plain}"; filename*=UTF-8''${encodeURIComponent(name)}`;
@@ -332,7 +340,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     try {
       const info = await handle.stat();
       const size = info.size;
-      const mime = safeType(url.searchParams.get('type')) ?? mimeFor(name);
+      const mime = servedType(safeType(url.searchParams.get('type')) ?? mimeFor(name));
       const etag = `W/"${size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}"`;
       const headers: Record<string, string | number> = {
         'Content-Type': mime,
@@ -456,7 +464,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   function admit(request: IncomingMessage, response: ServerResponse, url: URL): void {
     url.searchParams.delete('key');
     const rest = url.searchParams.toString();
-    const clean = url.pathname + (rest ? `?${rest}` : '');
+    // One leading slash only: "//name" in a Location would lead to another site.
+    const clean = url.pathname.replace(/^\/+/, '/') + (rest ? `?${rest}` : '');
     const cookie = `${cookieName}=${secretText}; HttpOnly; SameSite=Strict; Path=/`;
     if (!fromElsewhere(request)) {
       response.writeHead(303, {

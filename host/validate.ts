@@ -28,6 +28,7 @@ const TEXT_LIMIT = 64 * 1024;
 export const PREFIX_LIMIT = 1024 * 1024 * 1024;
 
 const SCHEME = /^[a-z][a-z0-9+.-]*:\/\//;
+const FILE_SCHEME = 'file://';
 
 function text(value: unknown, what: string): string {
   if (typeof value !== 'string') throw new BadRequest(`The ${what} must be text.`);
@@ -47,6 +48,16 @@ export function checkUri(value: unknown): string {
     throw new BadRequest(`The address ${uri} has malformed percent-encoding.`);
   }
   if (decoded.includes('\0')) throw new BadRequest('A path cannot contain a NUL character.');
+  if (uri.startsWith(FILE_SCHEME)) {
+    // Each part names one item: an encoded "/" or a "." or ".." part would lead elsewhere.
+    for (const part of uri.slice(FILE_SCHEME.length).split('/')) {
+      const name = decodeURIComponent(part);
+      if (name.includes('/')) throw new BadRequest(`The address ${uri} has a "/" inside a name.`);
+      if (name === '.' || name === '..') {
+        throw new BadRequest(`The address ${uri} cannot step through "${name}".`);
+      }
+    }
+  }
   return uri;
 }
 
