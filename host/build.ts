@@ -13,6 +13,9 @@ const SOURCES = [
   'app.json',
   'babel.config.js',
   'metro.config.js',
+  // Installed packages end up in the bundle too.
+  'package.json',
+  'package-lock.json',
 ];
 
 /** The newest modification time under a path (tests excluded), or 0 when it is missing. */

@@ -4,6 +4,7 @@ import { createServer, type Server } from 'node:net';
 import { homedir, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
+import { webBuildIsCurrent } from './build';
 import { DEFAULT_PORT, parseFlags } from './cli';
 
 describe('flags', () => {
@@ -67,11 +68,14 @@ describe('flags', () => {
 });
 
 /** Runs the command line until it ends or prints its address; then stops it. */
-function runCli(args: string[]): Promise<{ code: number | null; stdout: string; stderr: string }> {
+function runCli(
+  args: string[],
+  script = 'cli.ts',
+): Promise<{ code: number | null; stdout: string; stderr: string }> {
   return new Promise((resolveRun) => {
     const child = spawn(
       join(__dirname, '..', 'node_modules', '.bin', 'tsx'),
-      [join(__dirname, 'cli.ts'), ...args],
+      [join(__dirname, script), ...args],
       {
         stdio: ['ignore', 'pipe', 'pipe'],
       },
@@ -104,24 +108,33 @@ describe('the command line', () => {
     await fs.rm(root, { recursive: true, force: true });
   });
 
-  test.each<[string, () => string[], () => string]>([
+  test.each<[string, () => string[], () => string, string]>([
     [
       'a busy port',
       () => ['--home', join(root, 'home'), '--data', join(root, 'd1'), '--port', String(busyPort)],
       () => `The port ${busyPort} is already in use.`,
+      'cli.ts',
     ],
     [
       'a missing home folder',
       () => ['--home', join(root, 'nowhere'), '--data', join(root, 'd2')],
       () => `The home folder ${join(root, 'nowhere')} does not exist.`,
+      'cli.ts',
     ],
     [
       'an unknown flag',
       () => ['--verbose'],
       () => 'Unknown flag --verbose; the host takes --home DIR, --data DIR and --port N.',
+      'cli.ts',
     ],
-  ])('%s ends it with one sentence and code 1', async (_what, args, message) => {
-    const result = await runCli(args());
+    [
+      'a malformed port given to npm start, before any build',
+      () => ['--port', '80a'],
+      () => 'The port 80a is not a number from 0 to 65535.',
+      'start.ts',
+    ],
+  ])('%s ends it with one sentence and code 1', async (_what, args, message, script) => {
+    const result = await runCli(args(), script);
     expect(result).toEqual({ code: 1, stdout: '', stderr: `${message()}\n` });
   });
 
@@ -134,5 +147,45 @@ describe('the command line', () => {
     expect(result.stderr).toBe('');
     expect(result.code).toBe(0);
     expect((await fs.stat(data)).isDirectory()).toBe(true);
+  });
+});
+
+describe('the web build', () => {
+  let root: string;
+
+  beforeEach(async () => {
+    root = await fs.mkdtemp(join(tmpdir(), 'orvane-build-'));
+    await fs.mkdir(join(root, 'src', 'screen'), { recursive: true });
+    await fs.mkdir(join(root, 'dist'));
+    await fs.writeFile(join(root, 'src', 'screen', 'Screen.tsx'), '');
+    await fs.writeFile(join(root, 'dist', 'index.html'), '');
+    const past = new Date(Date.now() - 60_000);
+    await fs.utimes(join(root, 'src', 'screen', 'Screen.tsx'), past, past);
+  });
+  afterEach(() => fs.rm(root, { recursive: true, force: true }));
+
+  test.each([
+    ['nothing changed since the export keeps it', null, true],
+    ['a changed screen file makes it stale', 'src/screen/Screen.tsx', false],
+    ['a new picture makes it stale', 'assets/welcome.png', false],
+    ['the entry point makes it stale', 'index.ts', false],
+    ['the app root makes it stale', 'App.tsx', false],
+    ['the app settings make it stale', 'app.json', false],
+    ['the installed packages make it stale', 'package-lock.json', false],
+    ['the package list makes it stale', 'package.json', false],
+    ['a changed test only keeps it', 'src/screen/Screen.test.tsx', true],
+  ])('%s', async (_what, changed, current) => {
+    if (changed) {
+      await fs.mkdir(join(root, changed, '..'), { recursive: true });
+      await fs.writeFile(join(root, changed), '');
+      const later = new Date(Date.now() + 60_000);
+      await fs.utimes(join(root, changed), later, later);
+    }
+    expect(webBuildIsCurrent(root)).toBe(current);
+  });
+
+  test('a missing export is not current', async () => {
+    await fs.rm(join(root, 'dist'), { recursive: true });
+    expect(webBuildIsCurrent(root)).toBe(false);
   });
 });

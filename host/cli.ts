@@ -91,10 +91,15 @@ export async function launch(flags: HostFlags, webRoot: string): Promise<Running
 
 export const WEB_ROOT = resolve(__dirname, '..', 'dist');
 
-/** Runs the host until the process is stopped; failures end it with one sentence and code 1. */
-export async function runCli(argv: readonly string[]): Promise<void> {
+/**
+ * Runs the host until the process is stopped; failures end it with one sentence and code 1.
+ * `prepare` runs once the flags are known to be good, before the host starts.
+ */
+export async function runCli(argv: readonly string[], prepare?: () => void): Promise<void> {
   try {
-    const host = await launch(parseFlags(argv), WEB_ROOT);
+    const flags = parseFlags(argv);
+    prepare?.();
+    const host = await launch(flags, WEB_ROOT);
     process.stdout.write(`ORVANE Files is open at ${host.url}\n`);
     const stop = () => {
       void host.close().then(() => process.exit(0));

@@ -3,10 +3,5 @@
 import { ensureWebBuild } from './build';
 import { runCli } from './cli';
 
-try {
-  ensureWebBuild();
-} catch (error) {
-  process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
-  process.exit(1);
-}
-void runCli(process.argv.slice(2));
+// A bad flag is told at once, before a build that may take a while.
+void runCli(process.argv.slice(2), ensureWebBuild);
