@@ -66,6 +66,7 @@ async function withHost(step: (host: HostProcess, home: string) => Promise<void>
     'Documents/Drafts': null,
     'Documents/Drafts/idea.md': '# Idea',
     Music: null,
+    'Work #1/plan 100% a%20b.txt': 'names as they are on disk',
     'Pictures/dot.png': png(3, 2),
     'notes.md': '# Notes',
     '.profile': 'hidden',
@@ -134,9 +135,15 @@ test('the home folder lists, a folder opens, and back returns', async (page) => 
     await visible(heading(page, 'Phone storage'));
     await entry(page, 'Music').click();
     await visible(page.getByText('This folder is empty.'));
+    if ((await page.getByText('0 items').count()) !== 0) throw new Error('An empty count showed.');
     await page.evaluate(() => window.history.back());
     await visible(heading(page, 'Phone storage'));
     await visible(entry(page, 'Documents'));
+
+    // Spaces, "#" and "%" in names are neither cut nor decoded twice.
+    await entry(page, 'Work #1').click();
+    await visible(heading(page, 'Work #1'));
+    await visible(entry(page, 'plan 100% a%20b.txt'));
   });
 });
 

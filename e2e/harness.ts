@@ -84,23 +84,32 @@ export interface HostProcess {
   stop(): Promise<void>;
 }
 
+/** Hosts still running; whatever way the runner ends, none outlives it. */
+const running = new Set<ChildProcess>();
+process.on('exit', () => {
+  for (const child of running) child.kill('SIGKILL');
+});
+
 /** Starts the host's command line as a child process and reads the address it prints. */
 export async function startHostProcess(args: string[]): Promise<HostProcess> {
+  // One node process (tsx as a loader, not as a wrapper), so that its id is all there is to end.
   const child = spawn(
-    join(ROOT, 'node_modules', '.bin', 'tsx'),
-    [join(ROOT, 'host', 'cli.ts'), ...args],
+    process.execPath,
+    ['--import', 'tsx', join(ROOT, 'host', 'cli.ts'), ...args],
     {
       cwd: ROOT,
       stdio: ['ignore', 'pipe', 'pipe'],
     },
   );
+  running.add(child);
+  child.once('exit', () => running.delete(child));
   let output = '';
   let errors = '';
   const url = await new Promise<string>((resolveUrl, reject) => {
-    const timer = setTimeout(
-      () => reject(new Error(`The host printed no address: ${errors}`)),
-      30_000,
-    );
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      reject(new Error(`The host printed no address: ${errors}`));
+    }, 30_000);
     child.stdout?.on('data', (chunk: Buffer) => {
       output += chunk.toString();
       const match = /http:\/\/127\.0\.0\.1:\d+\/\?key=[A-Za-z0-9_-]+/.exec(output);
@@ -120,8 +129,12 @@ export async function startHostProcess(args: string[]): Promise<HostProcess> {
     child,
     stop: () =>
       new Promise<void>((resolveStop) => {
-        if (child.exitCode !== null) return resolveStop();
-        child.once('exit', () => resolveStop());
+        if (child.exitCode !== null || child.signalCode !== null) return resolveStop();
+        const force = setTimeout(() => child.kill('SIGKILL'), 5_000);
+        child.once('exit', () => {
+          clearTimeout(force);
+          resolveStop();
+        });
         child.kill('SIGTERM');
       }),
   };

@@ -195,9 +195,11 @@ export function FilesScreen({ loadPlatform = loadCurrentPlatform }: FilesScreenP
           renderItem={({ item }) => <Row entry={item} onOpen={browser.open} />}
           aria-label={`Entries of ${folder.name}`}
           ListHeaderComponent={
-            <Text style={styles.count}>
-              {listing.items.length === 1 ? '1 item' : `${listing.items.length} items`}
-            </Text>
+            listing.items.length > 0 ? (
+              <Text style={styles.count}>
+                {listing.items.length === 1 ? '1 item' : `${listing.items.length} items`}
+              </Text>
+            ) : null
           }
           ListEmptyComponent={<Text style={styles.message}>This folder is empty.</Text>}
           contentContainerStyle={styles.list}
