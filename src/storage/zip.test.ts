@@ -5,6 +5,7 @@ import { join } from 'node:path';
 
 import { tempPlatform, type TempPlatform } from '../platform/node/testing';
 import type { NodePlatform } from '../platform/node';
+import type { FileHandle, UriFileSystem } from '../platform/types';
 import type { StorageContext } from './context';
 import type { Entry } from './entries';
 import { listEntries } from './listing';
@@ -192,6 +193,62 @@ describe('archiving', () => {
     await fs.rm(join(env.home, 'photo.png'));
     await expect(archiveEntries(platform, entries, home, 'Gone.zip')).rejects.toThrow();
     expect(await fs.readdir(env.home)).not.toContain('Gone.zip');
+  });
+});
+
+/** Handles opened through this file system whose close has not been asked for. */
+interface Faulty {
+  files: UriFileSystem;
+  open: Set<FileHandle>;
+}
+
+type Fault = 'write' | 'close archive' | 'read';
+
+/** The platform's file system with one kind of handle operation failing, counting open handles. */
+function faultyFiles(files: UriFileSystem, fault: Fault): Faulty {
+  const open = new Set<FileHandle>();
+  const track = (handle: FileHandle, writing: boolean): FileHandle => {
+    let calls = 0;
+    const wrapped: FileHandle = {
+      read: async (max) => {
+        if (fault === 'read' && !writing && ++calls > 1) throw new Error('The card was removed.');
+        return handle.read(max);
+      },
+      write: async (bytes) => {
+        if (fault === 'write' && writing && ++calls > 1) throw new Error('The disk is full.');
+        return handle.write(bytes);
+      },
+      close: async () => {
+        open.delete(wrapped);
+        await handle.close();
+        if (fault === 'close archive' && writing)
+          throw new Error('The archive could not be saved.');
+      },
+    };
+    open.add(wrapped);
+    return wrapped;
+  };
+  const faulty: UriFileSystem = {
+    ...files,
+    openRead: async (uri) => track(await files.openRead(uri), false),
+    openWrite: async (uri) => track(await files.openWrite(uri), true),
+  };
+  return { files: faulty, open };
+}
+
+describe('platform failures midway', () => {
+  test.each<[Fault, string]>([
+    ['write', 'The disk is full.'],
+    ['close archive', 'The archive could not be saved.'],
+    ['read', 'The card was removed.'],
+  ])('a failing %s removes the archive and closes every file', async (fault, message) => {
+    const { files, open } = faultyFiles(platform.files, fault);
+    const ctx: StorageContext = { ...platform, files };
+    const entries = [await at(home, 'docs'), await at(home, 'photo.png')];
+    await expect(archiveEntries(ctx, entries, home, 'Midway.zip')).rejects.toThrow(message);
+    expect(await fs.readdir(env.home)).not.toContain('Midway.zip');
+    expect(open.size).toBe(0);
+    expect(await cacheFolders()).toEqual([]);
   });
 });
 
