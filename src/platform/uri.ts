@@ -1,8 +1,17 @@
 // Pure helpers for "file://" URIs, shared by every implementation and by the storage code so
 // that the same path always gives the same URI text (identities are compared as text).
 
+import { PlatformError } from './types';
+
 export function encodePathPart(part: string): string {
-  return encodeURIComponent(part);
+  try {
+    return encodeURIComponent(part);
+  } catch (error) {
+    // A lone surrogate has no UTF-8 form, so no address can name it.
+    throw new PlatformError(`The name ${part} cannot be written in a file address.`, undefined, {
+      cause: error,
+    });
+  }
 }
 
 /** "file://" followed by the absolute path with each part percent-encoded. */

@@ -265,6 +265,12 @@ describe('openDevicePath', () => {
     );
   });
 
+  test('a name no address can hold (a lone surrogate) fails with a sentence', async () => {
+    await expect(openDevicePath(t.platform, '/tmp/\uD800x')).rejects.toThrow(
+      'cannot be written in a file address.',
+    );
+  });
+
   test('a missing item fails through the bridge', async () => {
     await expect(openDevicePath(t.platform, join(t.root, 'missing'))).rejects.toThrow(Error);
   });

@@ -4,7 +4,7 @@ import { dirname, join } from 'node:path';
 import type { FileDetails, FileHandle, PlatformItem, UriFileSystem } from '../types';
 import { PlatformError } from '../types';
 import { fsFailure, guarded, isErrno } from './errors';
-import { openRegularForRead, openRegularForWrite, readChunk, writeAll } from './io';
+import { openRegularForRead, openRegularForWrite, readChunk, replaceFile, writeAll } from './io';
 import { checkName, childUri, nameOfUri, parentUriOf, pathOfUri } from './uris';
 
 const MISSING: FileDetails = {
@@ -249,13 +249,7 @@ export function createFileSystem(documentFolder: string, cacheFolder: string): U
     },
 
     async writeFile(uri, bytes) {
-      const name = nameOfUri(uri);
-      const handle = await openRegularForWrite(pathOfUri(uri), name);
-      try {
-        await guarded(name, 'write', () => writeAll(handle, bytes));
-      } finally {
-        await handle.close().catch(() => undefined);
-      }
+      await replaceFile(pathOfUri(uri), nameOfUri(uri), bytes);
     },
 
     displayUri: (uri) => uri,

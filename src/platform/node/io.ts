@@ -1,7 +1,9 @@
-import { constants, promises as fs } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { constants, type Stats, promises as fs } from 'node:fs';
+import { basename, dirname, join } from 'node:path';
 
 import { PlatformError } from '../types';
-import { fsFailure } from './errors';
+import { fsFailure, guarded, isErrno } from './errors';
 
 // O_NONBLOCK keeps an open of a pipe from waiting for a writer forever; O_NOCTTY keeps a
 // terminal from becoming ours. Neither changes anything for a regular file.
@@ -88,5 +90,61 @@ export async function readPrefix(path: string, name: string, count: number): Pro
     throw fsFailure(error, name, 'read');
   } finally {
     await handle.close().catch(() => undefined);
+  }
+}
+
+function refuseIrregular(info: Stats, name: string): void {
+  if (info.isDirectory()) throw new PlatformError(`${name} is a folder.`);
+  if (!info.isFile()) throw new PlatformError(`${name} is a special file and cannot be opened.`);
+}
+
+/**
+ * Replaces a file's contents by the bytes so that a failure part-way (a full disk, a killed
+ * process) never leaves it half written: the bytes go to a hidden sibling, which then takes the
+ * file's place. A link keeps pointing where it did, since the file it points to is replaced.
+ * Where no sibling can be made (a folder we may not write to), the file is rewritten in place.
+ */
+export async function replaceFile(path: string, name: string, bytes: Uint8Array): Promise<void> {
+  let target = path;
+  let existing: Stats | null = null;
+  try {
+    target = await fs.realpath(path);
+    existing = await fs.stat(target);
+  } catch (error) {
+    if (!isErrno(error, 'ENOENT')) throw fsFailure(error, name, 'write');
+  }
+  if (existing) refuseIrregular(existing, name);
+  const temporary = join(
+    dirname(target),
+    `.${basename(target)}.${randomBytes(6).toString('hex')}.partial`,
+  );
+  let handle: fs.FileHandle;
+  try {
+    handle = await fs.open(temporary, 'wx', existing ? existing.mode & 0o7777 : 0o666);
+  } catch (error) {
+    if (!isErrno(error, 'EACCES', 'EPERM', 'EROFS')) throw fsFailure(error, name, 'write');
+    const inPlace = await openRegularForWrite(path, name);
+    try {
+      return await guarded(name, 'write', () => writeAll(inPlace, bytes));
+    } finally {
+      await inPlace.close().catch(() => undefined);
+    }
+  }
+  try {
+    try {
+      await writeAll(handle, bytes);
+      if (existing) {
+        await handle.chmod(existing.mode & 0o7777);
+        // Only possible as root; keeps a user's file theirs when the host runs elevated.
+        await handle.chown(existing.uid, existing.gid).catch(() => undefined);
+      }
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    await fs.rename(temporary, target);
+  } catch (error) {
+    await fs.rm(temporary, { force: true }).catch(() => undefined);
+    throw fsFailure(error, name, 'write');
   }
 }

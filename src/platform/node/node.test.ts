@@ -159,6 +159,37 @@ describe('node platform', () => {
     expect(await bridge.listFolder!('content://provider/tree/x')).toBeNull();
   });
 
+  test.each([
+    ['an encoded "/" with ".." steps', '/Docs%2F..%2F..'],
+    ['a plain ".." part', '/Docs/../..'],
+    ['an encoded "." part', '/Docs/%2e'],
+  ])('an address with %s is refused and nothing is made', async (_case, rest) => {
+    await fs.mkdir(join(env.home, 'Docs'));
+    const uri = fileUriFromPath(env.home) + rest;
+    await expect(env.platform.files.createFolder(uri, 'escaped')).rejects.toThrow(
+      /steps outside the folders it names\.$/,
+    );
+    await expect(env.platform.bridge.listFolder!(uri)).rejects.toThrow(/steps outside/);
+    expect(await fs.readdir(env.root)).not.toContain('escaped');
+    expect(await fs.readdir(env.home)).toEqual(['Docs']);
+  });
+
+  test('a whole-file write replaces the file the link points to, keeps its mode and leaves no sibling', async () => {
+    const real = join(env.home, 'real.txt');
+    await fs.writeFile(real, 'old contents');
+    await fs.chmod(real, 0o640);
+    await fs.symlink('real.txt', join(env.home, 'link.txt'));
+    const home = fileUriFromPath(env.home);
+    await env.platform.files.writeFile(childUri(home, 'link.txt'), new TextEncoder().encode('new'));
+    expect(await fs.readFile(real, 'utf8')).toBe('new');
+    expect((await fs.lstat(join(env.home, 'link.txt'))).isSymbolicLink()).toBe(true);
+    expect((await fs.stat(real)).mode & 0o777).toBe(0o640);
+    expect((await fs.readdir(env.home)).sort()).toEqual(['link.txt', 'real.txt']);
+    await expect(env.platform.files.writeFile(home, new TextEncoder().encode('x'))).rejects.toThrow(
+      'is a folder.',
+    );
+  });
+
   test('a hard link of the item under another name still counts as a clash', async () => {
     await fs.writeFile(join(env.home, 'a.txt'), 'a');
     await fs.link(join(env.home, 'a.txt'), join(env.home, 'b.txt'));

@@ -1,5 +1,5 @@
 import { PlatformError } from '../types';
-import { childUri, pathFromUri } from '../uri';
+import { childUri } from '../uri';
 
 const FILE_SCHEME = 'file://';
 const ROOT_SCHEME = 'orvane-root://';
@@ -16,15 +16,21 @@ export function pathOfUri(uri: string): string {
   if (!uri.startsWith(FILE_SCHEME + '/')) {
     throw new PlatformError(`${uri} is not a file address this platform can open.`);
   }
-  let path: string | null;
+  let parts: string[];
   try {
-    path = pathFromUri(uri);
+    parts = uri.slice(FILE_SCHEME.length).split('/').map(decodeURIComponent);
   } catch (error) {
     throw new PlatformError(`The address ${uri} has malformed percent-encoding.`, undefined, {
       cause: error,
     });
   }
-  if (path === null || !path.startsWith('/')) {
+  // Each part names one item: "." and ".." steps, or a "/" hidden in a part, would let an
+  // address reach somewhere other than the path it shows.
+  if (parts.some((part) => part === '.' || part === '..' || part.includes('/'))) {
+    throw new PlatformError(`The address ${uri} steps outside the folders it names.`);
+  }
+  const path = parts.join('/');
+  if (!path.startsWith('/')) {
     throw new PlatformError(`${uri} does not name an absolute path.`);
   }
   if (path.includes('\0')) throw new PlatformError('A path cannot contain a NUL character.');
