@@ -3,7 +3,7 @@ import { promises as fs, statSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { tempPlatform } from '../platform/node/testing';
-import { CROSS_DEVICE_MOVE, PlatformError, type OrvaneStorageAccess } from '../platform/types';
+import { CROSS_DEVICE_MOVE, PlatformError } from '../platform/types';
 import { childUri, pathFromUri } from '../platform/uri';
 import {
   copyAs,
@@ -20,6 +20,7 @@ import type { StorageContext } from './context';
 import { entryRoot, isDevicePath, type Entry } from './entries';
 import { listEntries } from './listing';
 import { appRoot, deviceHome, openDevicePath } from './locations';
+import { withBridge } from './testing/bridge';
 
 type Fixture = Awaited<ReturnType<typeof tempPlatform>>;
 let env: Fixture;
@@ -66,16 +67,6 @@ async function tree(path: string): Promise<string[]> {
     else out.push(`${name} (special)`);
   }
   return out;
-}
-
-/** A context whose bridge has some operations replaced or removed. */
-function withBridge(changes: Partial<Record<keyof OrvaneStorageAccess, unknown>>): StorageContext {
-  const bridge = { ...ctx.bridge } as Record<string, unknown>;
-  for (const [key, value] of Object.entries(changes)) {
-    if (value === undefined) delete bridge[key];
-    else bridge[key] = value;
-  }
-  return { ...ctx, bridge: bridge as OrvaneStorageAccess };
 }
 
 describe('name rules', () => {
@@ -340,9 +331,9 @@ describe('moving and copying', () => {
     await fs.mkdir(join(path, 'dest'));
     const link = await child(folder, 'link');
     const dest = await child(folder, 'dest');
-    await expect(copyEntry(withBridge({ copyPathLink: undefined }), link, dest)).rejects.toThrow(
-      'This destination does not support copying the symbolic link link.',
-    );
+    await expect(
+      copyEntry(withBridge(ctx, { copyPathLink: undefined }), link, dest),
+    ).rejects.toThrow('This destination does not support copying the symbolic link link.');
     const copy = await copyEntry(ctx, link, dest);
     expect(copy.symlink).toBe(true);
     expect(await fs.readlink(join(path, 'dest', 'link'))).toBe('target.txt');
@@ -407,7 +398,7 @@ describe('moving across file systems', () => {
     const [folder, path] = await location('device');
     await put(join(path, 'kept.txt'), 'K');
     const refusal = new PlatformError('The disk is read-only.');
-    const stubborn = withBridge({
+    const stubborn = withBridge(ctx, {
       deletePath: async () => {
         throw refusal;
       },
@@ -432,7 +423,7 @@ describe('cross-device code from the bridge', () => {
     await put(join(path, 'a.txt'), 'A');
     await fs.mkdir(join(path, 'dest'));
     const failing = (code?: string) =>
-      withBridge({
+      withBridge(ctx, {
         movePath: async () => {
           throw new PlatformError('Cannot move here.', code);
         },
@@ -496,7 +487,7 @@ describe('addresses and bridges out of the ordinary', () => {
   test('Phone storage creates through the bridge when it offers shared children', async () => {
     const [phone, path] = await location('phone');
     const asked: [string, boolean][] = [];
-    const shared = withBridge({
+    const shared = withBridge(ctx, {
       createSharedChild: async (parentUri: string, name: string, folder: boolean) => {
         asked.push([name, folder]);
         const target = pathFromUri(childUri(parentUri, name))!;
@@ -518,7 +509,7 @@ describe('addresses and bridges out of the ordinary', () => {
 
   test('contents of root-access files are copied by the bridge alone', async () => {
     const copied: [string, string][] = [];
-    const withCopy = withBridge({
+    const withCopy = withBridge(ctx, {
       copyPathContents: async (from: string, to: string) => void copied.push([from, to]),
     });
     await copyFileContents(withCopy, 'orvane-root:///a', 'file:///tmp/b');
@@ -529,7 +520,7 @@ describe('addresses and bridges out of the ordinary', () => {
     ]);
     await expect(
       copyFileContents(
-        withBridge({ copyPathContents: undefined }),
+        withBridge(ctx, { copyPathContents: undefined }),
         'orvane-root:///a',
         'file:///tmp/b',
       ),

@@ -2,7 +2,6 @@ import { execFileSync } from 'node:child_process';
 import { promises as fs } from 'node:fs';
 import { join } from 'node:path';
 
-import type { NodePlatform } from '../platform/node';
 import { tempPlatform } from '../platform/node/testing';
 import type { ListedItem, OrvaneStorageAccess } from '../platform/types';
 import { fileUriFromPath } from '../platform/uri';
@@ -10,6 +9,7 @@ import type { StorageContext } from './context';
 import { type Entry, listedEntry } from './entries';
 import { countFolderItems, folderSummary, listEntries, summarizeChildren } from './listing';
 import { openDevicePath } from './locations';
+import { withBridge } from './testing/bridge';
 
 type Fixture = Awaited<ReturnType<typeof tempPlatform>>;
 
@@ -20,16 +20,6 @@ beforeEach(async () => {
 afterEach(async () => {
   await t.cleanup();
 });
-
-/** The platform with some bridge operations replaced or removed (undefined). */
-function withBridge(platform: NodePlatform, changes: Partial<OrvaneStorageAccess>): StorageContext {
-  const bridge = Object.assign(
-    Object.create(Object.getPrototypeOf(platform.bridge) as object) as OrvaneStorageAccess,
-    platform.bridge,
-    changes,
-  );
-  return { ...platform, bridge };
-}
 
 const BRIDGES: [string, Partial<OrvaneStorageAccess>][] = [
   ['the bridge', {}],

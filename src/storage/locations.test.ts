@@ -1,7 +1,6 @@
 import { promises as fs } from 'node:fs';
 import { join } from 'node:path';
 
-import type { NodePlatform } from '../platform/node';
 import { tempPlatform } from '../platform/node/testing';
 import type { ListedItem, OrvaneStorageAccess, PlatformItem } from '../platform/types';
 import { fileUriFromPath } from '../platform/uri';
@@ -34,6 +33,7 @@ import {
   resolveFolderPath,
   sharedStorageRoot,
 } from './locations';
+import { withBridge } from './testing/bridge';
 
 type Fixture = Awaited<ReturnType<typeof tempPlatform>>;
 
@@ -44,19 +44,6 @@ beforeEach(async () => {
 afterEach(async () => {
   await t.cleanup();
 });
-
-function withBridge(
-  platform: NodePlatform,
-  changes: Partial<OrvaneStorageAccess>,
-  extra: Partial<StorageContext> = {},
-): StorageContext {
-  const bridge = Object.assign(
-    Object.create(Object.getPrototypeOf(platform.bridge) as object) as OrvaneStorageAccess,
-    platform.bridge,
-    changes,
-  );
-  return { ...platform, ...extra, bridge };
-}
 
 async function write(path: string, text = 'x'): Promise<void> {
   await fs.mkdir(join(path, '..'), { recursive: true });
