@@ -153,3 +153,28 @@ describe('encoding detection', () => {
     expect(detectEncoding(input)).toBe('utf-16le-no-bom');
   });
 });
+
+describe('without the engine decoder', () => {
+  test('every encoding name decodes the same bytes to the same result', () => {
+    const { decodeAs, ENCODING_NAMES } =
+      jest.requireActual<typeof import('./encodings')>('./encodings');
+    let fallback: typeof decodeAs | undefined;
+    const engineDecoder = globalThis.TextDecoder;
+    try {
+      // An engine without TextDecoder, as Hermes may be.
+      (globalThis as { TextDecoder?: unknown }).TextDecoder = undefined;
+      jest.isolateModules(() => {
+        fallback = jest.requireActual<typeof import('./encodings')>('./encodings').decodeAs;
+      });
+      const next = generator(7);
+      for (let round = 0; round < 2000; round++) {
+        const input = nearText(next, 1 + (next() % 12));
+        for (const name of ENCODING_NAMES) {
+          expect([name, fallback!(input, name)]).toEqual([name, decodeAs(input, name)]);
+        }
+      }
+    } finally {
+      globalThis.TextDecoder = engineDecoder;
+    }
+  });
+});

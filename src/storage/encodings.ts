@@ -297,10 +297,72 @@ export function encodeUtf32(
   return bytes.slice(0, n);
 }
 
+type NativeBase = 'utf-8' | 'utf-16le' | 'utf-16be';
+
+// For each code: bytes a strict decoder must refuse, and bytes it must keep a mark in.
+const PROBES: Record<NativeBase, { bad: number[][]; good: number[]; text: string }> = {
+  'utf-8': {
+    bad: [
+      [0xed, 0xa0, 0x80],
+      [0xc0, 0x80],
+      [0xe2, 0x82],
+    ],
+    good: [0xef, 0xbb, 0xbf, 0x41],
+    text: '\ufeffA',
+  },
+  'utf-16le': { bad: [[0x00, 0xd8], [0x41]], good: [0xff, 0xfe, 0x41, 0x00], text: '\ufeffA' },
+  'utf-16be': { bad: [[0xd8, 0x00], [0x41]], good: [0xfe, 0xff, 0x00, 0x41], text: '\ufeffA' },
+};
+
+const nativeDecoders = new Map<NativeBase, TextDecoder | null>();
+
+/**
+ * The engine's own decoder for a code, when it has one that is truly strict and keeps marks;
+ * it is several times faster than ours. Engines without one (Hermes may lack it) use ours.
+ */
+function nativeDecoder(base: NativeBase): TextDecoder | null {
+  let decoder = nativeDecoders.get(base);
+  if (decoder !== undefined) return decoder;
+  decoder = null;
+  try {
+    const candidate = new TextDecoder(base, { fatal: true, ignoreBOM: true });
+    const probe = PROBES[base];
+    const strict = probe.bad.every((bad) => {
+      try {
+        candidate.decode(Uint8Array.from(bad));
+        return false;
+      } catch {
+        return true;
+      }
+    });
+    if (strict && candidate.decode(Uint8Array.from(probe.good)) === probe.text) decoder = candidate;
+  } catch {
+    // No decoder for this code here.
+  }
+  nativeDecoders.set(base, decoder);
+  return decoder;
+}
+
+function decodeNatively(decoder: TextDecoder, bytes: Uint8Array): string | undefined {
+  try {
+    return decoder.decode(bytes);
+  } catch (error) {
+    // A decoding error means the bytes are not clean text; anything else is a real failure.
+    // Compared by name: the error may come from another realm than this module's TypeError.
+    if ((error as { name?: unknown } | null)?.name === 'TypeError') return undefined;
+    throw error;
+  }
+}
+
 /** Decodes the bytes after the mark under an encoding name; undefined when not clean. */
 export function decodeAs(bytes: Uint8Array, name: EncodingName): string | undefined {
   const start = byteOrderMark(name).length;
-  switch (encodingBase(name)) {
+  const base = encodingBase(name);
+  if (base === 'utf-8' || base === 'utf-16le' || base === 'utf-16be') {
+    const decoder = nativeDecoder(base);
+    if (decoder) return decodeNatively(decoder, bytes.subarray(start));
+  }
+  switch (base) {
     case 'utf-16le':
       return decodeUtf16(bytes, true, start);
     case 'utf-16be':
