@@ -1,56 +1,22 @@
 // Copying a tree of 2,000 files (100 MB) against `cp -r`, and moving a folder of 10,000 files
 // within one file system against `mv`. Each figure is the median of several runs after one
 // warm-up run of each side.
-import { spawnSync } from 'node:child_process';
 import { promises as fs } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { performance } from 'node:perf_hooks';
 
 import { createNodePlatform } from '../src/platform/node';
 import { copyEntry, moveEntry } from '../src/storage/changes';
 import type { StorageContext } from '../src/storage/context';
 import { deviceHome, openDevicePath } from '../src/storage/locations';
 import { listEntries } from '../src/storage/listing';
+import { measure, ms, program, ratio } from './timing';
 
 const TREE_FILES = 2_000;
 const TREE_BYTES = 100 * 1024 * 1024;
 const MOVE_FILES = 10_000;
 const COPY_RUNS = 5;
 const MOVE_RUNS = 21;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
-}
-
-/** Median time of `work`, with `reset` run untimed after each run. */
-async function measure(
-  runs: number,
-  work: () => unknown,
-  reset: () => Promise<unknown>,
-): Promise<number> {
-  await work();
-  await reset();
-  const times: number[] = [];
-  for (let run = 0; run < runs; run++) {
-    const start = performance.now();
-    await work();
-    times.push(performance.now() - start);
-    await reset();
-  }
-  return median(times);
-}
-
-function program(command: string, args: string[]): () => void {
-  return () => {
-    const run = spawnSync(command, args, { stdio: ['ignore', 'ignore', 'inherit'] });
-    if (run.status !== 0) throw new Error(`${command} failed (${run.status ?? run.signal})`);
-  };
-}
-
-const ms = (value: number) => `${value.toFixed(1)} ms`;
-const ratio = (ours: number, reference: number) => `ratio ${(ours / reference).toFixed(2)}x`;
 
 /** 20 folders of 4 subfolders of 25 files; sizes vary around the mean and add up exactly. */
 async function buildTree(path: string): Promise<void> {
@@ -83,8 +49,8 @@ async function copies(ctx: StorageContext, root: string, label: string, sourcePa
     ? await openDevicePath(ctx, target)
     : (await listEntries(ctx, home)).find((e) => e.name === 'copies')!;
   const clear = () => fs.rm(join(target, 'tree'), { recursive: true, force: true });
-  const ours = await measure(COPY_RUNS, () => copyEntry(ctx, source, destination), clear);
-  const cp = await measure(
+  const ours = await measureWith(COPY_RUNS, () => copyEntry(ctx, source, destination), clear);
+  const cp = await measureWith(
     COPY_RUNS,
     program('cp', ['-r', sourcePath, join(target, 'tree')]),
     clear,
@@ -92,6 +58,11 @@ async function copies(ctx: StorageContext, root: string, label: string, sourcePa
   console.log(
     `copyEntry ${TREE_FILES} files / 100 MB (${label}): ${ms(ours)}; cp -r: ${ms(cp)}; ${ratio(ours, cp)}`,
   );
+}
+
+/** Median of `work` with `reset` after each run. */
+function measureWith(runs: number, work: () => unknown, reset: () => Promise<unknown>) {
+  return measure(work, { runs, reset });
 }
 
 async function main(): Promise<void> {
@@ -115,10 +86,10 @@ async function main(): Promise<void> {
     const folder = await openDevicePath(ctx, many);
     const there = await openDevicePath(ctx, join(root, 'there'));
     const back = () => fs.rename(join(root, 'there', 'many'), many);
-    const ours = await measure(MOVE_RUNS, () => moveEntry(ctx, folder, there), back);
-    const mv = await measure(MOVE_RUNS, program('mv', [many, join(root, 'there')]), back);
+    const ours = await measureWith(MOVE_RUNS, () => moveEntry(ctx, folder, there), back);
+    const mv = await measureWith(MOVE_RUNS, program('mv', [many, join(root, 'there')]), back);
     // mv's figure is mostly the start of a process; the bare rename shows our own overhead.
-    const rename = await measure(
+    const rename = await measureWith(
       MOVE_RUNS,
       () => fs.rename(many, join(root, 'there', 'many')),
       back,

@@ -1,47 +1,19 @@
 // Listing and sorting a big folder against `ls -la`, and folder summaries against `find`.
 // Each figure is the median of several runs, after one warm-up run of each side.
-import { spawnSync } from 'node:child_process';
 import { promises as fs } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { performance } from 'node:perf_hooks';
 
 import { createNodePlatform } from '../src/platform/node';
 import type { Entry } from '../src/storage/entries';
 import { folderSummary, listEntries } from '../src/storage/listing';
 import { openDevicePath } from '../src/storage/locations';
 import { sortEntries } from '../src/storage/sorting';
+import { measure as measureRuns, ms, program, ratio } from './timing';
 
 const FILES = 10_000;
 const FOLDERS = 1_000;
 const RUNS = 9;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
-}
-
-async function measure(work: () => unknown, runs = RUNS): Promise<number> {
-  await work();
-  const times: number[] = [];
-  for (let run = 0; run < runs; run++) {
-    const start = performance.now();
-    await work();
-    times.push(performance.now() - start);
-  }
-  return median(times);
-}
-
-/** Wall time of a program run to completion, its output thrown away. */
-function program(command: string, args: string[]): () => void {
-  return () => {
-    const run = spawnSync(command, args, { stdio: ['ignore', 'ignore', 'inherit'] });
-    if (run.status !== 0) throw new Error(`${command} failed (${run.status ?? run.signal})`);
-  };
-}
-
-const ms = (value: number) => `${value.toFixed(1)} ms`;
-const ratio = (ours: number, reference: number) => `ratio ${(ours / reference).toFixed(2)}x`;
 
 /** Names in an order unlike their sorted one, with digit runs and mixed case. */
 function fileName(index: number): string {
@@ -49,6 +21,8 @@ function fileName(index: number): string {
   const stem = ['Report', 'photo', 'Notes', 'track', 'IMG_'][index % 5];
   return `${stem}${scrambled}.${['txt', 'jpg', 'md', 'mp3', 'PNG'][index % 5]}`;
 }
+
+const measure = (work: () => unknown, runs = RUNS) => measureRuns(work, { runs });
 
 async function main(): Promise<void> {
   const root = await fs.realpath(await fs.mkdtemp(join(tmpdir(), 'orvane-bench-')));

@@ -3,32 +3,13 @@
 import { promises as fs } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { performance } from 'node:perf_hooks';
 
 import { createNodePlatform } from '../src/platform/node';
 import { openDevicePath } from '../src/storage/locations';
 import { EDITOR_LIMIT, encodeTextFile, readForOpen, type EncodingName } from '../src/storage/text';
+import { measure as measureRuns, ms, ratio } from './timing';
 
 const RUNS = 15;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
-}
-
-async function measure(work: () => Promise<unknown>): Promise<number> {
-  await work();
-  const times: number[] = [];
-  for (let run = 0; run < RUNS; run++) {
-    const start = performance.now();
-    await work();
-    times.push(performance.now() - start);
-  }
-  return median(times);
-}
-
-const ms = (value: number) => `${value.toFixed(1)} ms`;
-const ratio = (ours: number, reference: number) => `ratio ${(ours / reference).toFixed(2)}x`;
 
 /** Prose with accented letters, CJK and an emoji now and then, cut to just fit the limit. */
 function sample(encoding: EncodingName): string {
@@ -47,6 +28,8 @@ function sample(encoding: EncodingName): string {
     text = text.slice(0, text.lastIndexOf('\n', text.length - Math.max(1, excess >> 2)) + 1);
   }
 }
+
+const measure = (work: () => unknown) => measureRuns(work, { runs: RUNS });
 
 async function main(): Promise<void> {
   const root = await fs.realpath(await fs.mkdtemp(join(tmpdir(), 'orvane-bench-')));

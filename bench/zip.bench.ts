@@ -1,7 +1,6 @@
 // Archiving a tree of 2,000 files (200 MB) against `zip -r -q` of the same tree, and archiving
 // one 1 GB file while the process's resident memory is sampled every few milliseconds.
 // Timed figures are medians of several runs of each side.
-import { spawnSync } from 'node:child_process';
 import { promises as fs, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,6 +12,7 @@ import type { Entry } from '../src/storage/entries';
 import { listEntries } from '../src/storage/listing';
 import { deviceHome } from '../src/storage/locations';
 import { archiveEntries } from '../src/storage/zip';
+import { measure as measureRuns, ms, program } from './timing';
 
 const TREE_FILES = 2_000;
 const TREE_BYTES = 200 * 1024 * 1024;
@@ -20,32 +20,6 @@ const BIG_BYTES = 1024 * 1024 * 1024;
 const RUNS = 3;
 const MB = 1024 * 1024;
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
-}
-
-/** Median time of `work` over several runs; `reset` runs untimed after each (the files are
- * fresh in the page cache from being written, so no warm-up run is made). */
-async function measure(work: () => unknown, reset: () => Promise<unknown>): Promise<number> {
-  const times: number[] = [];
-  for (let run = 0; run < RUNS; run++) {
-    const start = performance.now();
-    await work();
-    times.push(performance.now() - start);
-    await reset();
-  }
-  return median(times);
-}
-
-function program(command: string, args: string[], cwd: string): () => void {
-  return () => {
-    const run = spawnSync(command, args, { cwd, stdio: ['ignore', 'ignore', 'inherit'] });
-    if (run.status !== 0) throw new Error(`${command} failed (${run.status ?? run.signal})`);
-  };
-}
-
-const ms = (value: number) => `${value.toFixed(1)} ms`;
 const mb = (bytes: number) => `${(bytes / MB).toFixed(1)} MB`;
 
 /** Text-like bytes: words of a small vocabulary, so Deflate has real work to do. */
@@ -121,6 +95,10 @@ function highWaterMark(): number | null {
     return null;
   }
 }
+
+// The files are fresh in the page cache from being written, so no warm-up run is made.
+const measure = (work: () => unknown, reset: () => Promise<unknown>) =>
+  measureRuns(work, { runs: RUNS, reset, warmUp: false });
 
 async function main(): Promise<void> {
   const root = await fs.realpath(await fs.mkdtemp(join(tmpdir(), 'orvane-bench-')));
