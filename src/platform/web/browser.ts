@@ -227,6 +227,9 @@ function download(address: string, name: string): void {
   link.remove();
 }
 
+/** The largest file handed to the browser's share function. */
+const SHARE_IN_MEMORY = 32 * 1024 * 1024;
+
 /** The Web Share API where the browser shares files, else a download from the host. */
 export function createWebShare(transport: Transport): ShareSheet {
   return {
@@ -237,7 +240,12 @@ export function createWebShare(transport: Transport): ShareSheet {
       if (!hasWindow()) throw new PlatformError('Sharing is not available here.');
       const name = fileName(uri);
       if (typeof navigator.share === 'function' && typeof navigator.canShare === 'function') {
-        const bytes = await transport.readRange(uri, 0, Number.MAX_SAFE_INTEGER);
+        // The share function needs the whole file in memory; larger files are downloaded.
+        const bytes = await transport.readRange(uri, 0, SHARE_IN_MEMORY + 1);
+        if (bytes.length > SHARE_IN_MEMORY) {
+          download(transport.fileAddress(uri, '&download=1'), name);
+          return;
+        }
         const type = options.mimeType ?? 'application/octet-stream';
         const file = new File([bytes as unknown as BlobPart], name, { type });
         const data: ShareData = { files: [file], title: options.dialogTitle ?? name };
