@@ -2,6 +2,7 @@ import { strFromU8, strToU8 } from 'fflate';
 
 import type { UriFileSystem } from '../platform/types';
 import { childUri } from '../platform/uri';
+import { joinBytes } from './bytes';
 import type { StorageContext } from './context';
 
 /** One slot's contents: the save's revision and the saved value. */
@@ -39,13 +40,7 @@ async function readWhole(ctx: StorageContext, uri: string): Promise<Uint8Array> 
       parts.push(part);
       total += part.length;
     }
-    const bytes = new Uint8Array(total);
-    let offset = 0;
-    for (const part of parts) {
-      bytes.set(part, offset);
-      offset += part.length;
-    }
-    return bytes;
+    return joinBytes(parts, total);
   } finally {
     await handle.close().catch(() => undefined);
   }

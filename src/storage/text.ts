@@ -1,4 +1,5 @@
 import type { FileHandle, PlatformItem } from '../platform/types';
+import { joinBytes } from './bytes';
 import type { StorageContext } from './context';
 import { decodeAs, detectEncoding, encodeAs, type EncodingName } from './encodings';
 import { fail } from './errors';
@@ -45,17 +46,6 @@ export async function withHandle<T>(
   return result;
 }
 
-function join(chunks: readonly Uint8Array[], total: number): Uint8Array {
-  if (chunks.length === 1 && chunks[0]!.length === total) return chunks[0]!;
-  const bytes = new Uint8Array(total);
-  let offset = 0;
-  for (const chunk of chunks) {
-    bytes.set(chunk, offset);
-    offset += chunk.length;
-  }
-  return bytes;
-}
-
 /** Up to byteCount bytes from the start of the file; fewer at its end. */
 export async function readPrefix(
   ctx: StorageContext,
@@ -76,7 +66,7 @@ export async function readPrefix(
       chunks.push(chunk.length > byteCount - total ? chunk.subarray(0, byteCount - total) : chunk);
       total += Math.min(chunk.length, byteCount - total);
     }
-    return join(chunks, total);
+    return joinBytes(chunks, total);
   });
 }
 
