@@ -60,8 +60,7 @@ export async function createFile(
   name: string,
   text = '',
 ): Promise<Entry> {
-  validateName(name, parent);
-  if (!isDevicePath(parent)) await expectAvailable(ctx, parent, name);
+  await expectAvailable(ctx, parent, name);
   return saveChildFile(ctx, parent, name, mimeFor(name), async (created) => {
     if (text !== '') await writeText(ctx, created, text);
   });
@@ -181,8 +180,7 @@ export async function copyEntry(
 ): Promise<Entry> {
   parentOf(entry);
   await guardTransfer(ctx, entry, destination);
-  validateName(entry.name, destination);
-  if (!isDevicePath(destination)) await expectAvailable(ctx, destination, entry.name);
+  await expectAvailable(ctx, destination, entry.name);
   return copyAs(ctx, entry, destination, entry.name, new Set());
 }
 
