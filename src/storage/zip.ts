@@ -7,6 +7,7 @@ import { type Entry, identity, isRootEntry } from './entries';
 import { fail } from './errors';
 import { listEntries } from './listing';
 import { type StagedFile, stageFile, temporaryFile } from './opening';
+import { withHandle } from './text';
 
 const CHUNK = 65_536;
 const EMPTY = new Uint8Array(0);
@@ -36,10 +37,6 @@ class ArchiveOutput {
     if (this.failed) throw this.error;
     await this.pending;
     if (this.failed) throw this.error;
-  }
-
-  close(): Promise<void> {
-    return this.handle.close();
   }
 }
 
@@ -112,19 +109,15 @@ async function writeArchive(
   outputUri: string,
   archiveIdentity: string,
 ): Promise<void> {
-  const output = new ArchiveOutput(await ctx.files.openWrite(outputUri));
-  try {
+  await withHandle(await ctx.files.openWrite(outputUri), async (handle) => {
+    const output = new ArchiveOutput(handle);
     const zip = new Zip(output.accept);
     const job: Archiving = { ctx, zip, output, archiveIdentity };
     const names = topLevelNames(entries);
     for (const [index, entry] of entries.entries()) await addEntry(job, entry, names[index] ?? '');
     zip.end();
     await output.flush();
-  } catch (error) {
-    await output.close().catch(() => undefined);
-    throw error;
-  }
-  await output.close();
+  });
 }
 
 /** Packs the entries, with all their contents, into a new ZIP archive in the destination. */
