@@ -1,4 +1,4 @@
-import { CROSS_DEVICE_MOVE } from '../platform/types';
+import { CROSS_DEVICE_MOVE, type PlatformItem } from '../platform/types';
 import type { StorageContext } from './context';
 import {
   createdEntry,
@@ -66,20 +66,20 @@ export async function createFile(
   });
 }
 
-/** An empty new file, made by whatever the parent's location creates with. */
-export async function createChildFile(
+/** Makes an empty file; `entryFor` builds the entry of one the platform made. */
+async function makeChildFile(
   ctx: StorageContext,
   parent: Entry,
   name: string,
   mime: string,
+  entryFor: (object: PlatformItem) => Entry | Promise<Entry>,
 ): Promise<Entry> {
   const { bridge, files } = ctx;
   if (isDevicePath(parent) && bridge.createPathChild) {
     return listedEntry(await bridge.createPathChild(parent.uri, name, false), parent);
   }
   if (isPhoneStorage(parent) && bridge.createSharedChild) {
-    const uri = await bridge.createSharedChild(parent.uri, name, false);
-    return createdEntry(ctx, files.item(uri, false), parent, name);
+    return entryFor(files.item(await bridge.createSharedChild(parent.uri, name, false), false));
   }
   // The external-storage provider picks an extension from a specific type; the generic one
   // keeps the name exactly as given.
@@ -87,7 +87,19 @@ export async function createChildFile(
     isContent(parent.uri) && parent.uri.startsWith(`content://${EXTERNAL_STORAGE_AUTHORITY}/`)
       ? FALLBACK_MIME
       : mime;
-  return createdEntry(ctx, await files.createFile(parent.uri, name, type), parent, name);
+  return entryFor(await files.createFile(parent.uri, name, type));
+}
+
+/** An empty new file, made by whatever the parent's location creates with. */
+export function createChildFile(
+  ctx: StorageContext,
+  parent: Entry,
+  name: string,
+  mime: string,
+): Promise<Entry> {
+  return makeChildFile(ctx, parent, name, mime, (object) =>
+    createdEntry(ctx, object, parent, name),
+  );
 }
 
 /** Makes a file and fills it; a failed fill removes the new file again. */
@@ -98,7 +110,10 @@ export async function saveChildFile(
   mime: string,
   fill: (entry: Entry) => Promise<void>,
 ): Promise<Entry> {
-  const created = await createChildFile(ctx, parent, name, mime);
+  // Not described yet: the empty file's size and time would only be asked again below.
+  const created = await makeChildFile(ctx, parent, name, mime, (object) =>
+    listedEntry({ uri: object.uri, name, folder: false }, parent),
+  );
   try {
     await fill(created);
   } catch (error) {
