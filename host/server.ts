@@ -3,14 +3,14 @@
 // opened the address carrying this launch's secret.
 
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
-import { constants, promises as fs } from 'node:fs';
+import { promises as fs } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, resolve, sep } from 'node:path';
 
 import { createNodePlatform, type NodePlatform } from '../src/platform/node';
-import { fsFailure } from '../src/platform/node/errors';
-import { openRegularForRead, writeAll } from '../src/platform/node/io';
+import { guarded } from '../src/platform/node/errors';
+import { openRegularForAppend, openRegularForRead, writeAll } from '../src/platform/node/io';
 import { nameOfUri, pathOfUri } from '../src/platform/node/uris';
 import { PlatformError } from '../src/platform/types';
 import {
@@ -265,23 +265,10 @@ function capabilitiesOf(platform: NodePlatform): Capabilities {
 
 /** Appends to an existing regular file; the truncating open made it. */
 async function appendBytes(uri: string, bytes: Uint8Array): Promise<void> {
-  const path = pathOfUri(uri);
   const name = nameOfUri(uri);
-  let handle: fs.FileHandle;
+  const handle = await openRegularForAppend(pathOfUri(uri), name);
   try {
-    handle = await fs.open(
-      path,
-      constants.O_WRONLY | constants.O_APPEND | constants.O_NONBLOCK | constants.O_NOCTTY,
-    );
-  } catch (error) {
-    throw fsFailure(error, name, 'write');
-  }
-  try {
-    const info = await handle.stat();
-    if (!info.isFile()) throw new PlatformError(`${name} is not a regular file.`);
-    await writeAll(handle, bytes);
-  } catch (error) {
-    throw fsFailure(error, name, 'write');
+    await guarded(name, 'write', () => writeAll(handle, bytes));
   } finally {
     await handle.close().catch(() => undefined);
   }

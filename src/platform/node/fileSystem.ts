@@ -4,7 +4,14 @@ import { dirname, join } from 'node:path';
 import type { FileDetails, FileHandle, PlatformItem, UriFileSystem } from '../types';
 import { PlatformError } from '../types';
 import { fsFailure, guarded, isErrno } from './errors';
-import { openRegularForRead, openRegularForWrite, readChunk, replaceFile, writeAll } from './io';
+import {
+  openRegularForRead,
+  openRegularForWrite,
+  readChunk,
+  refuseIrregular,
+  replaceFile,
+  writeAll,
+} from './io';
 import { checkName, childUri, nameOfUri, parentUriOf, pathOfUri } from './uris';
 
 const MISSING: FileDetails = {
@@ -63,8 +70,7 @@ async function checkRegular(path: string, name: string, mustExist: boolean): Pro
     if (!mustExist && isErrno(error, 'ENOENT')) return;
     throw fsFailure(error, name, 'copy');
   }
-  if (info.isDirectory()) throw new PlatformError(`${name} is a folder.`);
-  if (!info.isFile()) throw new PlatformError(`${name} is a special file and cannot be copied.`);
+  refuseIrregular(info, name, 'copied');
 }
 
 function wrapHandle(handle: fs.FileHandle, name: string): FileHandle {

@@ -14,9 +14,17 @@ const WRITE_FLAGS =
   constants.O_TRUNC |
   constants.O_NONBLOCK |
   constants.O_NOCTTY;
+const APPEND_FLAGS =
+  constants.O_WRONLY | constants.O_APPEND | constants.O_NONBLOCK | constants.O_NOCTTY;
 
 /** The largest single read buffer; callers loop for more. */
 const MAX_CHUNK = 16 * 1024 * 1024;
+
+/** Only regular files are read or written: a pipe or device could block or never end. */
+export function refuseIrregular(info: Stats, name: string, action = 'opened'): void {
+  if (info.isDirectory()) throw new PlatformError(`${name} is a folder.`);
+  if (!info.isFile()) throw new PlatformError(`${name} is a special file and cannot be ${action}.`);
+}
 
 async function openRegular(path: string, name: string, flags: number, action: string) {
   let handle: fs.FileHandle;
@@ -26,9 +34,7 @@ async function openRegular(path: string, name: string, flags: number, action: st
     throw fsFailure(error, name, action);
   }
   try {
-    const info = await handle.stat();
-    if (info.isDirectory()) throw new PlatformError(`${name} is a folder.`);
-    if (!info.isFile()) throw new PlatformError(`${name} is a special file and cannot be opened.`);
+    refuseIrregular(await handle.stat(), name);
     return handle;
   } catch (error) {
     await handle.close().catch(() => undefined);
@@ -42,6 +48,11 @@ export function openRegularForRead(path: string, name: string): Promise<fs.FileH
 
 export function openRegularForWrite(path: string, name: string): Promise<fs.FileHandle> {
   return openRegular(path, name, WRITE_FLAGS, 'write');
+}
+
+/** Opens an existing regular file for writing at its end. */
+export function openRegularForAppend(path: string, name: string): Promise<fs.FileHandle> {
+  return openRegular(path, name, APPEND_FLAGS, 'write');
 }
 
 /** Up to `max` bytes from the handle's current position. */
@@ -91,11 +102,6 @@ export async function readPrefix(path: string, name: string, count: number): Pro
   } finally {
     await handle.close().catch(() => undefined);
   }
-}
-
-function refuseIrregular(info: Stats, name: string): void {
-  if (info.isDirectory()) throw new PlatformError(`${name} is a folder.`);
-  if (!info.isFile()) throw new PlatformError(`${name} is a special file and cannot be opened.`);
 }
 
 /**
