@@ -1,6 +1,7 @@
 // Checks every call before it runs: a refused call touches nothing.
 
 import { ENVIRONMENT_KEYS } from '../src/platform/types';
+import { strayPart } from '../src/platform/uri';
 import {
   BAD_CALL,
   BRIDGE_CALLS,
@@ -49,13 +50,10 @@ export function checkUri(value: unknown): string {
   }
   if (decoded.includes('\0')) throw new BadRequest('A path cannot contain a NUL character.');
   if (uri.startsWith(FILE_SCHEME)) {
-    // Each part names one item: an encoded "/" or a "." or ".." part would lead elsewhere.
-    for (const part of uri.slice(FILE_SCHEME.length).split('/')) {
-      const name = decodeURIComponent(part);
-      if (name.includes('/')) throw new BadRequest(`The address ${uri} has a "/" inside a name.`);
-      if (name === '.' || name === '..') {
-        throw new BadRequest(`The address ${uri} cannot step through "${name}".`);
-      }
+    const stray = strayPart(uri.slice(FILE_SCHEME.length).split('/').map(decodeURIComponent));
+    if (stray?.includes('/')) throw new BadRequest(`The address ${uri} has a "/" inside a name.`);
+    if (stray !== undefined) {
+      throw new BadRequest(`The address ${uri} cannot step through "${stray}".`);
     }
   }
   return uri;

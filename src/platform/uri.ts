@@ -34,3 +34,11 @@ export function pathFromUri(uri: string, scheme = 'file://'): string | null {
   if (!rest.startsWith('/')) return null;
   return decodeURIComponent(rest);
 }
+
+/**
+ * The first decoded path part that names no single item, if any: a "." or ".." step, or a name
+ * holding "/" (encoded in the URI), would let an address reach somewhere other than it shows.
+ */
+export function strayPart(parts: readonly string[]): string | undefined {
+  return parts.find((part) => part === '.' || part === '..' || part.includes('/'));
+}

@@ -1,5 +1,5 @@
 import { PlatformError } from '../types';
-import { childUri } from '../uri';
+import { childUri, strayPart } from '../uri';
 
 const FILE_SCHEME = 'file://';
 const ROOT_SCHEME = 'orvane-root://';
@@ -24,9 +24,7 @@ export function pathOfUri(uri: string): string {
       cause: error,
     });
   }
-  // Each part names one item: "." and ".." steps, or a "/" hidden in a part, would let an
-  // address reach somewhere other than the path it shows.
-  if (parts.some((part) => part === '.' || part === '..' || part.includes('/'))) {
+  if (strayPart(parts) !== undefined) {
     throw new PlatformError(`The address ${uri} steps outside the folders it names.`);
   }
   const path = parts.join('/');
