@@ -18,9 +18,9 @@ import {
 } from './changes';
 import type { StorageContext } from './context';
 import { entryRoot, isDevicePath, type Entry } from './entries';
-import { listEntries } from './listing';
 import { appRoot, deviceHome, openDevicePath } from './locations';
 import { withBridge } from './testing/bridge';
+import { entryAt } from './testing/entries';
 
 type Fixture = Awaited<ReturnType<typeof tempPlatform>>;
 let env: Fixture;
@@ -44,11 +44,7 @@ async function location(kind: Kind): Promise<[Entry, string]> {
   return [await openDevicePath(ctx, path), path];
 }
 
-async function child(folder: Entry, name: string): Promise<Entry> {
-  const found = (await listEntries(ctx, folder)).find((e) => e.name === name);
-  if (!found) throw new Error(`no ${name} in ${folder.name}`);
-  return found;
-}
+const child = (folder: Entry, name: string) => entryAt(ctx, folder, name);
 
 async function put(path: string, text = 'x'): Promise<void> {
   await fs.mkdir(join(path, '..'), { recursive: true });

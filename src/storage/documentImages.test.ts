@@ -12,9 +12,9 @@ import {
   prepareDocumentImage,
 } from './documentImages';
 import type { Entry } from './entries';
-import { listEntries } from './listing';
 import { deviceHome, openDevicePath } from './locations';
 import type { ImageLocation } from './paths';
+import { entryAt } from './testing/entries';
 import { withRootAccess } from './testing/rootBridge';
 
 let env: TempPlatform;
@@ -62,15 +62,7 @@ beforeEach(async () => {
 });
 afterEach(() => env.cleanup());
 
-async function at(folder: Entry, ...names: string[]): Promise<Entry> {
-  let current = folder;
-  for (const name of names) {
-    const found = (await listEntries(platform, current)).find((entry) => entry.name === name);
-    if (!found) throw new Error(`no ${name} in ${current.name}`);
-    current = found;
-  }
-  return current;
-}
+const at = (folder: Entry, ...names: string[]) => entryAt(platform, folder, ...names);
 
 /** The home-relative path of a found picture, or null. */
 const found = (entry: Entry | undefined) =>

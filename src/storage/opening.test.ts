@@ -8,7 +8,6 @@ import type { OrvaneStorageAccess, UriFileSystem } from '../platform/types';
 import { pathFromUri } from '../platform/uri';
 import type { StorageContext } from './context';
 import type { Entry } from './entries';
-import { listEntries } from './listing';
 import { appRoot, deviceHome, openDevicePath } from './locations';
 import {
   launchAndroidViewer,
@@ -20,6 +19,7 @@ import {
   temporaryFile,
   uriForSharing,
 } from './opening';
+import { entryAt } from './testing/entries';
 import { withRootAccess } from './testing/rootBridge';
 
 let env: TempPlatform;
@@ -35,11 +35,8 @@ const cache = () => join(env.data, 'cache');
 const cacheFolders = async () => (await fs.readdir(cache())).sort();
 const pathOf = (uri: string) => pathFromUri(uri) ?? '';
 
-async function child(folder: Entry, name: string, ctx: StorageContext = platform): Promise<Entry> {
-  const found = (await listEntries(ctx, folder)).find((entry) => entry.name === name);
-  if (!found) throw new Error(`no ${name} in ${folder.name}`);
-  return found;
-}
+const child = (folder: Entry, name: string, ctx: StorageContext = platform) =>
+  entryAt(ctx, folder, name);
 
 /** A file in the sandbox or in Phone storage, as an entry. */
 async function fileIn(where: 'sandbox' | 'phone', name: string, text = 'contents'): Promise<Entry> {

@@ -8,8 +8,8 @@ import type { NodePlatform } from '../platform/node';
 import type { FileHandle, UriFileSystem } from '../platform/types';
 import type { StorageContext } from './context';
 import type { Entry } from './entries';
-import { listEntries } from './listing';
 import { deviceHome, openDevicePath } from './locations';
+import { entryAt } from './testing/entries';
 import { withRootAccess } from './testing/rootBridge';
 import { archiveEntries, topLevelNames } from './zip';
 
@@ -39,15 +39,7 @@ beforeEach(async () => {
 });
 afterEach(() => env.cleanup());
 
-async function at(folder: Entry, ...names: string[]): Promise<Entry> {
-  let current = folder;
-  for (const name of names) {
-    const found = (await listEntries(platform, current)).find((entry) => entry.name === name);
-    if (!found) throw new Error(`no ${name} in ${current.name}`);
-    current = found;
-  }
-  return current;
-}
+const at = (folder: Entry, ...names: string[]) => entryAt(platform, folder, ...names);
 
 function unzip(args: string[]): string {
   return execFileSync('unzip', args, { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 });

@@ -1,0 +1,18 @@
+import type { StorageContext } from '../context';
+import type { Entry } from '../entries';
+import { listEntries } from '../listing';
+
+/** The entry reached from the folder by listing each name in turn; a name not found fails. */
+export async function entryAt(
+  ctx: StorageContext,
+  folder: Entry,
+  ...names: string[]
+): Promise<Entry> {
+  let current = folder;
+  for (const name of names) {
+    const found = (await listEntries(ctx, current)).find((entry) => entry.name === name);
+    if (!found) throw new Error(`no ${name} in ${current.name}`);
+    current = found;
+  }
+  return current;
+}
