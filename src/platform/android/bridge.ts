@@ -1,7 +1,7 @@
 // The storage bridge record over the native module, whichever operations that build carries.
 
 import { PlatformError, type OrvaneStorageAccess } from '../types';
-import { decodeBase64, encodeBase64 } from './base64';
+import { decodeBase64, encodeBase64 } from '../base64';
 
 type Operation = keyof OrvaneStorageAccess;
 

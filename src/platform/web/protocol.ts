@@ -1,6 +1,8 @@
 // The wire format between the web client and the local host. Both sides import this module, so
 // an operation and the shape of its arguments are written down once.
 
+import { decodeBase64, encodeBase64 } from '../base64';
+
 /** How one argument of a call is checked by the host before anything runs. */
 export type ArgumentKind =
   | 'uri' // a "file://" (or other scheme) URI text without NUL and with valid percent-encoding
@@ -109,51 +111,15 @@ export const UPLOAD_CHUNK = 8 * 1024 * 1024;
 /** The error code of a call the host refused before running anything. */
 export const BAD_CALL = 'ERR_BAD_CALL';
 
-const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-
-/** Plain base64, written out so that it runs the same in the browser, Node and Hermes. */
-export function toBase64(bytes: Uint8Array): string {
-  let out = '';
-  let i = 0;
-  for (; i + 2 < bytes.length; i += 3) {
-    const n = (bytes[i]! << 16) | (bytes[i + 1]! << 8) | bytes[i + 2]!;
-    out += BASE64[n >> 18]! + BASE64[(n >> 12) & 63]! + BASE64[(n >> 6) & 63]! + BASE64[n & 63]!;
-  }
-  const rest = bytes.length - i;
-  if (rest === 1) {
-    const n = bytes[i]! << 16;
-    out += BASE64[n >> 18]! + BASE64[(n >> 12) & 63]! + '==';
-  } else if (rest === 2) {
-    const n = (bytes[i]! << 16) | (bytes[i + 1]! << 8);
-    out += BASE64[n >> 18]! + BASE64[(n >> 12) & 63]! + BASE64[(n >> 6) & 63]! + '=';
-  }
-  return out;
-}
-
-const DECODE: Record<string, number> = Object.fromEntries([...BASE64].map((c, i) => [c, i]));
-
-/** Decodes base64; null when the text is not base64. */
+/** Decodes strict base64 (padded, nothing else in it); null when the text is not that. */
 export function fromBase64(text: string): Uint8Array | null {
   if (text.length % 4 !== 0 || !/^[A-Za-z0-9+/]*={0,2}$/.test(text)) return null;
-  const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
-  const out = new Uint8Array((text.length / 4) * 3 - padding);
-  let o = 0;
-  for (let i = 0; i < text.length; i += 4) {
-    const n =
-      (DECODE[text[i]!]! << 18) |
-      (DECODE[text[i + 1]!]! << 12) |
-      ((DECODE[text[i + 2]!] ?? 0) << 6) |
-      (DECODE[text[i + 3]!] ?? 0);
-    if (o < out.length) out[o++] = n >> 16;
-    if (o < out.length) out[o++] = (n >> 8) & 255;
-    if (o < out.length) out[o++] = n & 255;
-  }
-  return out;
+  return decodeBase64(text);
 }
 
 /** A JSON-safe form of a value: byte arrays become { "$bytes": base64 }. */
 export function encodeValue(value: unknown): unknown {
-  if (value instanceof Uint8Array) return { $bytes: toBase64(value) };
+  if (value instanceof Uint8Array) return { $bytes: encodeBase64(value) };
   if (Array.isArray(value)) return value.map(encodeValue);
   return value;
 }

@@ -1,4 +1,5 @@
-// Standard base64 (RFC 4648, with padding), for native modules that pass bytes as text.
+// Standard base64 (RFC 4648, with padding), written out so that it runs the same in the
+// browser, Node and Hermes: native modules and the host's JSON calls pass bytes as this text.
 
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 const VALUES = new Map<string, number>([...ALPHABET].map((char, index) => [char, index]));
