@@ -13,6 +13,7 @@ import type {
 } from '../types';
 import { PlatformError } from '../types';
 import type { AlertStore } from './alerts';
+import { lastName } from './files';
 import type { Transport } from './transport';
 
 const hasWindow = (): boolean => typeof window !== 'undefined' && typeof document !== 'undefined';
@@ -207,15 +208,6 @@ export const webKeyboard: KeyboardService = {
   },
 };
 
-function fileName(uri: string): string {
-  const part = uri.replace(/\/+$/, '').split('/').pop() ?? 'file';
-  try {
-    return decodeURIComponent(part) || 'file';
-  } catch {
-    return part || 'file';
-  }
-}
-
 function download(address: string, name: string): void {
   const link = document.createElement('a');
   link.href = address;
@@ -238,7 +230,7 @@ export function createWebShare(transport: Transport): ShareSheet {
     },
     async share(uri, options) {
       if (!hasWindow()) throw new PlatformError('Sharing is not available here.');
-      const name = fileName(uri);
+      const name = lastName(uri) || 'file';
       if (typeof navigator.share === 'function' && typeof navigator.canShare === 'function') {
         // The share function needs the whole file in memory; larger files are downloaded.
         const bytes = await transport.readRange(uri, 0, SHARE_IN_MEMORY + 1);

@@ -4,7 +4,8 @@ import { childUri } from '../uri';
 import { UPLOAD_CHUNK, type Capabilities, type FileCall } from './protocol';
 import type { Transport } from './transport';
 
-function lastName(uri: string): string {
+/** The decoded last part of a URI, or the raw part when it does not decode. */
+export function lastName(uri: string): string {
   const body = uri.replace(/[?#].*$/, '').replace(/\/+$/, '');
   const part = body.slice(body.lastIndexOf('/') + 1);
   try {
