@@ -107,6 +107,13 @@ function runProgram(program: string, args: string[], timeout: number): Promise<b
   });
 }
 
+/** A frame file counts once it holds something; a failed run can leave an empty one. */
+const hasBytes = (path: string) =>
+  fs.stat(path).then(
+    (info) => info.size > 0,
+    () => false,
+  );
+
 function videoFrames(ffmpeg: string, cacheFolderPath: string) {
   const folder = join(cacheFolderPath, 'video-frames');
   return async (uri: string): Promise<string | null> => {
@@ -119,13 +126,7 @@ function videoFrames(ffmpeg: string, cacheFolderPath: string) {
       .digest('hex')
       .slice(0, 32);
     const frame = join(folder, `${key}.png`);
-    if (
-      await fs.stat(frame).then(
-        (s) => s.size > 0,
-        () => false,
-      )
-    )
-      return fileUriFromPath(frame);
+    if (await hasBytes(frame)) return fileUriFromPath(frame);
     await fs.mkdir(folder, { recursive: true });
     const partial = join(
       folder,
@@ -134,13 +135,7 @@ function videoFrames(ffmpeg: string, cacheFolderPath: string) {
     const args = ['-nostdin', '-v', 'error', '-y', '-i', path, '-frames:v', '1'];
     const filter = ['-vf', "thumbnail,scale='min(640,iw)':-2"];
     const made = await runProgram(ffmpeg, [...args, ...filter, partial], 20_000);
-    const done =
-      made &&
-      (await fs.stat(partial).then(
-        (s) => s.size > 0,
-        () => false,
-      ));
-    if (!done) {
+    if (!made || !(await hasBytes(partial))) {
       await fs.rm(partial, { force: true });
       return null;
     }
