@@ -21,6 +21,7 @@ import { entryRoot, isDevicePath, type Entry } from './entries';
 import { appRoot, deviceHome, openDevicePath } from './locations';
 import { withBridge } from './testing/bridge';
 import { entryAt } from './testing/entries';
+import { writeAt } from './testing/files';
 
 type Fixture = Awaited<ReturnType<typeof tempPlatform>>;
 let env: Fixture;
@@ -46,10 +47,7 @@ async function location(kind: Kind): Promise<[Entry, string]> {
 
 const child = (folder: Entry, name: string) => entryAt(ctx, folder, name);
 
-async function put(path: string, text = 'x'): Promise<void> {
-  await fs.mkdir(join(path, '..'), { recursive: true });
-  await fs.writeFile(path, text);
-}
+const put = writeAt;
 
 async function tree(path: string): Promise<string[]> {
   const out: string[] = [];

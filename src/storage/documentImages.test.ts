@@ -15,6 +15,7 @@ import type { Entry } from './entries';
 import { deviceHome, openDevicePath } from './locations';
 import type { ImageLocation } from './paths';
 import { entryAt } from './testing/entries';
+import { writeAt } from './testing/files';
 import { withRootAccess } from './testing/rootBridge';
 
 let env: TempPlatform;
@@ -52,10 +53,7 @@ const PICTURES = [
 beforeEach(async () => {
   env = await tempPlatform();
   platform = env.platform;
-  for (const path of PICTURES) {
-    await fs.mkdir(join(env.home, path, '..'), { recursive: true });
-    await fs.writeFile(join(env.home, path), path);
-  }
+  for (const path of PICTURES) await writeAt(join(env.home, path), path);
   await fs.symlink(join(env.home, 'elsewhere'), join(env.home, 'lib/search/link'));
   home = (await deviceHome(platform))!;
   location = { cwd: null, home, grants: [], directPaths: true, elevated: false };

@@ -10,6 +10,7 @@ import { type Entry, listedEntry } from './entries';
 import { countFolderItems, folderSummary, listEntries, summarizeChildren } from './listing';
 import { openDevicePath } from './locations';
 import { withBridge } from './testing/bridge';
+import { writeAt } from './testing/files';
 
 type Fixture = Awaited<ReturnType<typeof tempPlatform>>;
 
@@ -27,10 +28,9 @@ const BRIDGES: [string, Partial<OrvaneStorageAccess>][] = [
   ['the platform, without listFolder', { listFolder: undefined }],
 ];
 
-async function write(path: string, bytes: number | string = 'x'): Promise<void> {
-  await fs.mkdir(join(path, '..'), { recursive: true });
-  await fs.writeFile(path, typeof bytes === 'number' ? Buffer.alloc(bytes, 7) : bytes);
-}
+/** A file of that many bytes, or holding that text. */
+const write = (path: string, bytes: number | string = 'x') =>
+  writeAt(path, typeof bytes === 'number' ? Buffer.alloc(bytes, 7) : bytes);
 
 async function folderAt(ctx: StorageContext, path: string): Promise<Entry> {
   return openDevicePath(ctx, path);

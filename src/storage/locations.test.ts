@@ -34,6 +34,7 @@ import {
   sharedStorageRoot,
 } from './locations';
 import { withBridge } from './testing/bridge';
+import { writeAt } from './testing/files';
 
 type Fixture = Awaited<ReturnType<typeof tempPlatform>>;
 
@@ -45,10 +46,7 @@ afterEach(async () => {
   await t.cleanup();
 });
 
-async function write(path: string, text = 'x'): Promise<void> {
-  await fs.mkdir(join(path, '..'), { recursive: true });
-  await fs.writeFile(path, text);
-}
+const write = writeAt;
 
 const chainNames = (entry: Entry | null): string[] =>
   entry ? [...chainNames(entry.parent), entry.name] : [];

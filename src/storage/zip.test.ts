@@ -10,6 +10,7 @@ import type { StorageContext } from './context';
 import type { Entry } from './entries';
 import { deviceHome, openDevicePath } from './locations';
 import { entryAt } from './testing/entries';
+import { writeAt } from './testing/files';
 import { withRootAccess } from './testing/rootBridge';
 import { archiveEntries, topLevelNames } from './zip';
 
@@ -24,10 +25,7 @@ beforeEach(async () => {
   env = await tempPlatform();
   platform = env.platform;
   home = (await deviceHome(platform))!;
-  const put = async (path: string, contents: string | Buffer) => {
-    await fs.mkdir(join(env.home, path, '..'), { recursive: true });
-    await fs.writeFile(join(env.home, path), contents);
-  };
+  const put = (path: string, contents: string | Buffer) => writeAt(join(env.home, path), contents);
   await put('docs/a.txt', 'alpha '.repeat(5_000));
   await put('docs/.hidden', 'h');
   await put('docs/sub/b c.md', '# b');
