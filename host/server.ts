@@ -21,6 +21,7 @@ import {
   OPTIONAL_FILE_CALLS,
   UPLOAD_LIMIT,
   encodeValue,
+  type CallGroup,
   type Capabilities,
   BRIDGE_CALLS,
 } from '../src/platform/web/protocol';
@@ -238,7 +239,7 @@ function contentDisposition(name: string, download: boolean): string {
 }
 
 function offeredBy(platform: NodePlatform) {
-  return (group: 'files' | 'bridge', name: string): boolean => {
+  return (group: CallGroup, name: string): boolean => {
     if (group === 'bridge') {
       return (
         Object.prototype.hasOwnProperty.call(BRIDGE_CALLS, name) &&

@@ -9,6 +9,7 @@ import {
   fromBase64,
   isTaggedBytes,
   type ArgumentKind,
+  type CallGroup,
 } from '../src/platform/web/protocol';
 
 /** A request the host refuses, answered with status 400 (or `status`) and this sentence. */
@@ -108,7 +109,7 @@ function checkArgument(kind: ArgumentKind, value: unknown): unknown {
 }
 
 export interface CheckedCall {
-  group: 'files' | 'bridge';
+  group: CallGroup;
   name: string;
   args: unknown[];
 }
@@ -116,7 +117,7 @@ export interface CheckedCall {
 /** The operation and its checked arguments, or a BadRequest. */
 export function checkCall(
   body: unknown,
-  offered: (group: 'files' | 'bridge', name: string) => boolean,
+  offered: (group: CallGroup, name: string) => boolean,
 ): CheckedCall {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) {
     throw new BadRequest('The call must be a JSON object with "op" and "args".');
@@ -131,7 +132,7 @@ export function checkCall(
     group === 'files' ? FILE_CALLS : group === 'bridge' ? BRIDGE_CALLS : null;
   const kinds =
     dot > 0 && table && Object.prototype.hasOwnProperty.call(table, name) ? table[name] : undefined;
-  if (!kinds || !offered(group as 'files' | 'bridge', name)) {
+  if (!kinds || !offered(group as CallGroup, name)) {
     throw new BadRequest(`Unknown operation ${op.slice(0, 100)}.`);
   }
   if (args.length !== kinds.length) {
@@ -140,7 +141,7 @@ export function checkCall(
     );
   }
   return {
-    group: group as 'files' | 'bridge',
+    group: group as CallGroup,
     name,
     args: kinds.map((kind, index) => checkArgument(kind, args[index])),
   };

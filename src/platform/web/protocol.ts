@@ -60,6 +60,8 @@ export const BRIDGE_CALLS = {
 } as const satisfies Record<string, readonly ArgumentKind[]>;
 
 export type FileCall = keyof typeof FILE_CALLS;
+/** The part of an operation's name before the dot: which record runs it. */
+export type CallGroup = 'files' | 'bridge';
 export type BridgeCall = keyof typeof BRIDGE_CALLS;
 
 /** What GET /api/capabilities answers. */

@@ -6,6 +6,7 @@ import {
   decodeValue,
   encodeValue,
   type CallAnswer,
+  type CallRequest,
   type Capabilities,
   type ErrorAnswer,
 } from './protocol';
@@ -45,10 +46,11 @@ export class Transport {
   }
 
   async call(op: string, args: unknown[]): Promise<unknown> {
+    const request: CallRequest = { op, args: args.map(encodeValue) };
     const response = await this.send(this.base + API.call, {
       method: 'POST',
       headers: { 'content-type': JSON_TYPE },
-      body: JSON.stringify({ op, args: args.map(encodeValue) }),
+      body: JSON.stringify(request),
     });
     const answer = (await response.json()) as CallAnswer;
     return 'result' in answer ? decodeValue(answer.result) : undefined;
