@@ -177,7 +177,10 @@ export async function writeText(
     await ctx.bridge.writeRootBytes(entry.uri, bytes);
     return;
   }
-  if (!(await ctx.files.exists(entry.uri))) fail(`${entry.name} is no longer available.`);
+  // A file whose contents were just read back needs no second look.
+  if (expected === undefined && !(await ctx.files.exists(entry.uri))) {
+    fail(`${entry.name} is no longer available.`);
+  }
   if (entry.uri.startsWith('content://')) {
     await withHandle(await ctx.files.openWrite(entry.uri), (handle) => handle.write(bytes));
     return;
