@@ -10,7 +10,7 @@ import { extname, resolve, sep } from 'node:path';
 
 import { createNodePlatform, type NodePlatform } from '../src/platform/node';
 import { guarded } from '../src/platform/node/errors';
-import { openRegularForAppend, openRegularForRead, writeAll } from '../src/platform/node/io';
+import { openRegularForAppend, openRegularWithInfo, writeAll } from '../src/platform/node/io';
 import { nameOfUri, pathOfUri } from '../src/platform/node/uris';
 import { PlatformError } from '../src/platform/types';
 import {
@@ -323,10 +323,9 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       return;
     }
     const name = nameOfUri(uri);
-    const handle = await openRegularForRead(pathOfUri(uri), name);
+    const { handle, info } = await openRegularWithInfo(pathOfUri(uri), name);
     let streaming = false;
     try {
-      const info = await handle.stat();
       const size = info.size;
       const mime = servedType(safeType(url.searchParams.get('type')) ?? mimeFor(name));
       const etag = `W/"${size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}"`;

@@ -26,7 +26,17 @@ export function refuseIrregular(info: Stats, name: string, action = 'opened'): v
   if (!info.isFile()) throw new PlatformError(`${name} is a special file and cannot be ${action}.`);
 }
 
-async function openRegular(path: string, name: string, flags: number, action: string) {
+interface OpenedFile {
+  handle: fs.FileHandle;
+  info: Stats;
+}
+
+async function openRegular(
+  path: string,
+  name: string,
+  flags: number,
+  action: string,
+): Promise<OpenedFile> {
   let handle: fs.FileHandle;
   try {
     handle = await fs.open(path, flags, 0o666);
@@ -34,25 +44,33 @@ async function openRegular(path: string, name: string, flags: number, action: st
     throw fsFailure(error, name, action);
   }
   try {
-    refuseIrregular(await handle.stat(), name);
-    return handle;
+    const info = await handle.stat();
+    refuseIrregular(info, name);
+    return { handle, info };
   } catch (error) {
     await handle.close().catch(() => undefined);
     throw fsFailure(error, name, action);
   }
 }
 
+const handleOf = (opened: OpenedFile) => opened.handle;
+
 export function openRegularForRead(path: string, name: string): Promise<fs.FileHandle> {
+  return openRegular(path, name, READ_FLAGS, 'read').then(handleOf);
+}
+
+/** Opens for reading, with the details the regular-file check already read. */
+export function openRegularWithInfo(path: string, name: string): Promise<OpenedFile> {
   return openRegular(path, name, READ_FLAGS, 'read');
 }
 
 export function openRegularForWrite(path: string, name: string): Promise<fs.FileHandle> {
-  return openRegular(path, name, WRITE_FLAGS, 'write');
+  return openRegular(path, name, WRITE_FLAGS, 'write').then(handleOf);
 }
 
 /** Opens an existing regular file for writing at its end. */
 export function openRegularForAppend(path: string, name: string): Promise<fs.FileHandle> {
-  return openRegular(path, name, APPEND_FLAGS, 'write');
+  return openRegular(path, name, APPEND_FLAGS, 'write').then(handleOf);
 }
 
 /** Up to `max` bytes from the handle's current position. */
