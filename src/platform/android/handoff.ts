@@ -6,6 +6,7 @@ import { isAvailableAsync, shareAsync } from 'expo-sharing';
 import { Linking } from 'react-native';
 
 import { PlatformError, type FilePreview, type LinkOpener, type ShareSheet } from '../types';
+import { isContentUri } from './documents';
 
 const ACTION_VIEW = 'android.intent.action.VIEW';
 const FLAG_GRANT_READ_URI_PERMISSION = 0x1;
@@ -30,7 +31,7 @@ export function createPreview(): FilePreview {
     canPreview: (mime) => mime !== '',
     async show(uri, { title, mimeType }) {
       try {
-        const data = uri.startsWith('content://') ? uri : new File(uri).contentUri;
+        const data = isContentUri(uri) ? uri : new File(uri).contentUri;
         await startActivityAsync(ACTION_VIEW, {
           data,
           type: mimeType,
