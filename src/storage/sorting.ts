@@ -108,11 +108,13 @@ export function sortEntries(
     if (byName) return sign * collator.compare(x, y);
     return sign * ((values[a] as number) - (values[b] as number)) || collator.compare(x, y);
   };
-  const positions = entries.map((_, index) => index);
+  const exactSort = () =>
+    entries
+      .map((_, index) => index)
+      .sort((a, b) => exact(a, b) || a - b)
+      .map((index) => entries[index] as Entry);
   // Times and sizes rarely tie, so the collator is seldom asked: no quick keys needed.
-  if (!byName || count > POSITIONS) {
-    return positions.sort((a, b) => exact(a, b) || a - b).map((index) => entries[index] as Entry);
-  }
+  if (!byName || count > POSITIONS) return exactSort();
 
   // Names descending with ties in input order: sort with groups and positions inverted, then
   // reverse the whole list.
@@ -134,9 +136,7 @@ export function sortEntries(
     const a = order[i - 1] as number;
     const b = order[i] as number;
     const comparison = exact(a, b);
-    if (comparison > 0 || (comparison === 0 && a > b)) {
-      return positions.sort((x, y) => exact(x, y) || x - y).map((index) => entries[index] as Entry);
-    }
+    if (comparison > 0 || (comparison === 0 && a > b)) return exactSort();
   }
   return order.map((index) => entries[index] as Entry);
 }
