@@ -101,6 +101,11 @@ function withOptional(
   return result;
 }
 
+/** A folder entry: folders carry no size, time or type of their own. */
+export function folderEntry(uri: string, name: string, id: string, parent: Entry | null): Entry {
+  return { id, uri, name, folder: true, parent, size: null, modified: null, mime: FOLDER_MIME };
+}
+
 /** An entry for a platform file or folder object; size, time and type are asked of the platform. */
 export async function makeEntry(
   ctx: StorageContext,
@@ -111,18 +116,7 @@ export async function makeEntry(
 ): Promise<Entry> {
   const entryName = name ?? labelFor(object);
   const entryId = id ?? identity(object.uri);
-  if (object.folder) {
-    return {
-      id: entryId,
-      uri: object.uri,
-      name: entryName,
-      folder: true,
-      parent,
-      size: null,
-      modified: null,
-      mime: FOLDER_MIME,
-    };
-  }
+  if (object.folder) return folderEntry(object.uri, entryName, entryId, parent);
   let size: number | null = null;
   let modified: number | null = null;
   let mime = mimeFor(entryName);
@@ -186,19 +180,10 @@ export function createdEntry(
 export function grantedFolder(grant: { uri: string; bookmark?: string }, oldRoot?: Entry): Entry {
   const fallbackName =
     oldRoot?.name ?? decodeURIComponentSafe(grant.uri.replace(/\/+$/, '').split('/').pop() ?? '');
-  return withOptional(
-    {
-      id: oldRoot?.id ?? identity(grant.uri),
-      uri: grant.uri,
-      name: labelFor({ uri: grant.uri, name: fallbackName }),
-      folder: true,
-      parent: null,
-      size: null,
-      modified: null,
-      mime: FOLDER_MIME,
-    },
-    { bookmark: grant.bookmark ?? oldRoot?.bookmark },
-  );
+  const name = labelFor({ uri: grant.uri, name: fallbackName });
+  return withOptional(folderEntry(grant.uri, name, oldRoot?.id ?? identity(grant.uri), null), {
+    bookmark: grant.bookmark ?? oldRoot?.bookmark,
+  });
 }
 
 function decodeURIComponentSafe(text: string): string {

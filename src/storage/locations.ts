@@ -6,6 +6,7 @@ import {
   DEVICE_STORAGE_ID,
   type Entry,
   entryRoot,
+  folderEntry,
   grantedFolder,
   identity,
   isDevicePath,
@@ -18,31 +19,17 @@ import {
 } from './entries';
 import { fail } from './errors';
 import { findChild, folderExists } from './listing';
-import { FOLDER_MIME } from './mime';
-
-function rootFolder(uri: string, name: string, id: string): Entry {
-  return {
-    id,
-    uri,
-    name,
-    folder: true,
-    parent: null,
-    size: null,
-    modified: null,
-    mime: FOLDER_MIME,
-  };
-}
 
 /** The sandbox root, its folder made first when missing. */
 export async function appRoot(ctx: StorageContext): Promise<Entry> {
   const uri = sandboxUri(ctx);
   await ctx.files.makeFolders(uri);
-  return rootFolder(uri, SANDBOX_NAME, APP_FILES_ID);
+  return folderEntry(uri, SANDBOX_NAME, APP_FILES_ID, null);
 }
 
 /** The Phone storage root for a shared-storage URI; nothing gives null. */
 export function sharedStorageRoot(uri: string | null | undefined): Entry | null {
-  return uri ? rootFolder(uri, PHONE_STORAGE_NAME, DEVICE_STORAGE_ID) : null;
+  return uri ? folderEntry(uri, PHONE_STORAGE_NAME, DEVICE_STORAGE_ID, null) : null;
 }
 
 /** Phone storage when access is already granted, else null. */
@@ -90,10 +77,10 @@ export async function openDevicePath(
   if (!path.startsWith('/') || path.includes('\0')) fail('Enter an absolute path starting with /.');
   const parts = pathParts(path);
   const base = elevated ? ROOT_ACCESS_URI : DEVICE_ROOT_URI;
-  let parent: Entry = rootFolder(base, '/', identity(base));
+  let parent: Entry = folderEntry(base, '/', identity(base), null);
   for (const part of parts.slice(0, -1)) {
     const uri = childUri(parent.uri, part);
-    parent = { ...rootFolder(uri, part, identity(uri)), parent };
+    parent = folderEntry(uri, part, identity(uri), parent);
   }
   const last = parts[parts.length - 1];
   const item = await bridge.statPath(last === undefined ? base : childUri(parent.uri, last));
