@@ -179,9 +179,8 @@ export async function remapEntry(
   newFolder: Entry,
 ): Promise<Entry | null | undefined> {
   if (!entry) return entry;
-  let inside = false;
-  for (let step: Entry | null = entry; step && !inside; step = step.parent) {
-    inside = step.id === oldFolder.id;
+  for (let step: Entry | null = entry; step; step = step.parent) {
+    if (step.id === oldFolder.id) return follow(ctx, newFolder, relativeNames(entry, oldFolder));
   }
-  return inside ? follow(ctx, newFolder, relativeNames(entry, oldFolder)) : entry;
+  return entry;
 }
