@@ -61,10 +61,11 @@ export async function readPrefix(
     const chunks: Uint8Array[] = [];
     let total = 0;
     while (total < byteCount) {
-      const chunk = await handle.read(byteCount - total);
+      // A handle may give more than asked for; the rest is not wanted.
+      const chunk = (await handle.read(byteCount - total)).subarray(0, byteCount - total);
       if (chunk.length === 0) break;
-      chunks.push(chunk.length > byteCount - total ? chunk.subarray(0, byteCount - total) : chunk);
-      total += Math.min(chunk.length, byteCount - total);
+      chunks.push(chunk);
+      total += chunk.length;
     }
     return joinBytes(chunks, total);
   });
