@@ -40,12 +40,16 @@ export async function createFolder(
   parent: Entry,
   name: string,
 ): Promise<Entry> {
+  await expectAvailable(ctx, parent, name);
+  return makeFolder(ctx, parent, name);
+}
+
+/** Makes a folder by whatever the parent's location creates with; the caller checks the name. */
+async function makeFolder(ctx: StorageContext, parent: Entry, name: string): Promise<Entry> {
   const { bridge, files } = ctx;
   if (isDevicePath(parent) && bridge.createPathChild) {
-    validateName(name, parent);
     return listedEntry(await bridge.createPathChild(parent.uri, name, true), parent);
   }
-  await expectAvailable(ctx, parent, name);
   if (isPhoneStorage(parent) && bridge.createSharedChild) {
     const uri = await bridge.createSharedChild(parent.uri, name, true);
     return createdEntry(ctx, files.item(uri, true), parent, name);
@@ -307,9 +311,12 @@ export async function copyAs(
   }
   visiting.add(entry.id);
   try {
+    // Availability is the caller's to check, as for a file: below the top the copy folder is
+    // new, and listing it again for each subfolder would grow with its size.
     const [children, copy] = await gate.run(async () => {
       const listed = await listEntries(ctx, entry);
-      return [listed, await createFolder(ctx, destination, name)] as const;
+      validateName(name, destination);
+      return [listed, await makeFolder(ctx, destination, name)] as const;
     });
     try {
       await copyChildren(ctx, children, copy, visiting);
