@@ -116,12 +116,17 @@ export async function folderSummary(
       ? { count: answer.count, cover: listedEntry(answer.cover, folder) }
       : { count: answer.count };
   }
-  const children = await listEntries(ctx, folder);
-  const coverTest =
-    wantCover && !isRootEntry(folder)
-      ? (entry: Entry) => isImage(entry) || (videos && isVideo(entry))
-      : undefined;
-  return summarizeChildren(children, showHidden, coverTest);
+  if (!wantCover || isRootEntry(folder)) {
+    // A count needs only names: no entries, so no file's details are asked.
+    const children = await readChildren(ctx, folder);
+    const names =
+      children.from === 'bridge'
+        ? children.items.map((item) => item.name)
+        : children.items.map((item) => labelFor(item));
+    return { count: showHidden ? names.length : names.filter((n) => !n.startsWith('.')).length };
+  }
+  const coverTest = (entry: Entry) => isImage(entry) || (videos && isVideo(entry));
+  return summarizeChildren(await listEntries(ctx, folder), showHidden, coverTest);
 }
 
 export async function countFolderItems(
