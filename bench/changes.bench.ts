@@ -10,6 +10,7 @@ import { copyEntry, moveEntry } from '../src/storage/changes';
 import type { StorageContext } from '../src/storage/context';
 import { deviceHome, openDevicePath } from '../src/storage/locations';
 import { listEntries } from '../src/storage/listing';
+import { buildTree } from './fixtures';
 import { measure, ms, program, ratio } from './timing';
 
 const TREE_FILES = 2_000;
@@ -18,23 +19,11 @@ const MOVE_FILES = 10_000;
 const COPY_RUNS = 5;
 const MOVE_RUNS = 21;
 
-/** 20 folders of 4 subfolders of 25 files; sizes vary around the mean and add up exactly. */
-async function buildTree(path: string): Promise<void> {
-  const mean = Math.floor(TREE_BYTES / TREE_FILES);
-  let left = TREE_BYTES;
-  const block = Buffer.alloc(2 * mean);
+/** 20 folders of 4 subfolders of 25 files of one repeating block. */
+function buildCopyTree(path: string): Promise<void> {
+  const block = Buffer.alloc(2 * Math.floor(TREE_BYTES / TREE_FILES));
   for (let i = 0; i < block.length; i++) block[i] = (i * 31 + 7) & 0xff;
-  for (let index = 0; index < TREE_FILES; index++) {
-    const folder = join(
-      path,
-      `part ${Math.floor(index / 100)}`,
-      `sub ${Math.floor(index / 25) % 4}`,
-    );
-    if (index % 25 === 0) await fs.mkdir(folder, { recursive: true });
-    const size = index === TREE_FILES - 1 ? left : mean + ((index % 9) - 4) * 1000;
-    left -= size;
-    await fs.writeFile(join(folder, `file ${index}.bin`), block.subarray(0, size));
-  }
+  return buildTree(path, TREE_FILES, TREE_BYTES, 'bin', (_index, size) => block.subarray(0, size));
 }
 
 async function copies(ctx: StorageContext, root: string, label: string, sourcePath: string) {
@@ -70,7 +59,7 @@ async function main(): Promise<void> {
   try {
     const home = join(root, 'home');
     await fs.mkdir(join(root, 'data'), { recursive: true });
-    await buildTree(join(home, 'tree'));
+    await buildCopyTree(join(home, 'tree'));
     const ctx = createNodePlatform({ home, data: join(root, 'data') });
     await copies(ctx, home, 'device path', join(home, 'tree'));
     await copies(ctx, home, 'Phone storage', join(home, 'tree'));

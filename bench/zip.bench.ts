@@ -12,6 +12,7 @@ import type { Entry } from '../src/storage/entries';
 import { listEntries } from '../src/storage/listing';
 import { deviceHome } from '../src/storage/locations';
 import { archiveEntries } from '../src/storage/zip';
+import { buildTree } from './fixtures';
 import { measure as measureRuns, ms, program } from './timing';
 
 const TREE_FILES = 2_000;
@@ -38,23 +39,13 @@ function textBlock(size: number, seed: number): Buffer {
   return block;
 }
 
-/** 20 folders of 4 subfolders of 25 files, sizes around the mean adding up exactly. */
-async function buildTree(path: string): Promise<void> {
-  const mean = Math.floor(TREE_BYTES / TREE_FILES);
-  const block = textBlock(4 * mean, 7);
-  let left = TREE_BYTES;
-  for (let index = 0; index < TREE_FILES; index++) {
-    const folder = join(
-      path,
-      `part ${Math.floor(index / 100)}`,
-      `sub ${Math.floor(index / 25) % 4}`,
-    );
-    if (index % 25 === 0) await fs.mkdir(folder, { recursive: true });
-    const size = index === TREE_FILES - 1 ? left : mean + ((index % 9) - 4) * 1000;
-    left -= size;
+/** 20 folders of 4 subfolders of 25 files of text-like bytes. */
+function buildTextTree(path: string): Promise<void> {
+  const block = textBlock(4 * Math.floor(TREE_BYTES / TREE_FILES), 7);
+  return buildTree(path, TREE_FILES, TREE_BYTES, 'txt', (index, size) => {
     const offset = (index * 4099) % (block.length - size);
-    await fs.writeFile(join(folder, `file ${index}.txt`), block.subarray(offset, offset + size));
-  }
+    return block.subarray(offset, offset + size);
+  });
 }
 
 async function buildBigFile(path: string): Promise<void> {
@@ -131,7 +122,7 @@ async function main(): Promise<void> {
     await fs.rm(join(homePath, 'big.txt'));
     await fs.rm(join(homePath, 'out', 'big.zip'));
 
-    await buildTree(join(homePath, 'tree'));
+    await buildTextTree(join(homePath, 'tree'));
     const tree = await child(ctx, home, 'tree');
     const archivePath = join(homePath, 'out', 'tree.zip');
     const sizes: number[] = [];

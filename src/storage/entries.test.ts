@@ -4,6 +4,7 @@ import {
   type Entry,
   entryPath,
   entryRoot,
+  folderEntry,
   grantedFolder,
   hasTextMime,
   identity,
@@ -25,16 +26,7 @@ import type { StorageContext } from './context';
 const EXT = 'content://com.android.externalstorage.documents';
 
 function folder(uri: string, name: string, parent: Entry | null = null, id = identity(uri)): Entry {
-  return {
-    id,
-    uri,
-    name,
-    folder: true,
-    parent,
-    size: null,
-    modified: null,
-    mime: 'inode/directory',
-  };
+  return folderEntry(uri, name, id, parent);
 }
 
 function fileIn(parent: Entry, name: string, extra: Partial<Entry> = {}): Entry {

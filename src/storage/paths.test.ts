@@ -4,22 +4,19 @@ import { join } from 'node:path';
 import { tempPlatform } from '../platform/node/testing';
 import { fileUriFromPath } from '../platform/uri';
 import type { StorageContext } from './context';
-import { entryPath, entryRoot, grantedFolder, isDevicePath, type Entry } from './entries';
+import {
+  entryPath,
+  entryRoot,
+  folderEntry,
+  grantedFolder,
+  isDevicePath,
+  type Entry,
+} from './entries';
 import { deviceHome, openDevicePath, resolveFolderPath } from './locations';
-import { FOLDER_MIME } from './mime';
 import { expandPath, lookupFolder, type ImageLocation } from './paths';
 
 function folder(uri: string, name: string, parent: Entry | null = null): Entry {
-  return {
-    id: uri,
-    uri,
-    name,
-    folder: true,
-    parent,
-    size: null,
-    modified: null,
-    mime: FOLDER_MIME,
-  };
+  return folderEntry(uri, name, uri, parent);
 }
 
 describe('expansion', () => {
