@@ -75,6 +75,16 @@ describe('loading', () => {
       'twenty',
       21,
     ],
+    [
+      'bytes that are not UTF-8',
+      Buffer.concat([
+        Buffer.from('{"revision":4,"value":"a'),
+        Buffer.from([0xff, 0xfe, 0x22, 0x7d]),
+      ]),
+      record('3', '"three"'),
+      'three',
+      4,
+    ],
     ['no value member', '{"revision":9}', record('1', '"ok"'), 'ok', 2],
     ['an array', '[{"revision":9,"value":1}]', record('1', '"ok"'), 'ok', 2],
     ['a bare number', '12', record('1', '"ok"'), 'ok', 2],

@@ -1,9 +1,10 @@
-import { strFromU8, strToU8 } from 'fflate';
+import { strToU8 } from 'fflate';
 
 import type { UriFileSystem } from '../platform/types';
 import { childUri } from '../platform/uri';
 import { joinBytes } from './bytes';
 import type { StorageContext } from './context';
+import { decodeUtf8 } from './encodings';
 
 /** One slot's contents: the save's revision and the saved value. */
 export interface StateRecord {
@@ -57,13 +58,16 @@ function isValidRecord(parsed: unknown): parsed is StateRecord {
   );
 }
 
-/** One slot's record, or nothing when the slot is missing, unreadable or ill-shaped. */
+/** One slot's record, or nothing when the slot is missing, unreadable, not UTF-8 or ill-shaped. */
 export async function readStateFile(
   ctx: StorageContext,
   uri: string,
 ): Promise<StateRecord | undefined> {
   try {
-    const parsed: unknown = JSON.parse(strFromU8(await readWhole(ctx, uri)));
+    // Bytes that are not UTF-8 make a damaged slot, not a value with replacement characters.
+    const text = decodeUtf8(await readWhole(ctx, uri));
+    if (text === undefined) return undefined;
+    const parsed: unknown = JSON.parse(text);
     if (!isValidRecord(parsed)) return undefined;
     // -0 parses as a whole number; keep the revision plain.
     return { revision: parsed.revision + 0, value: parsed.value };
