@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto';
 import { constants, type Stats, promises as fs } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 
@@ -122,6 +121,9 @@ export async function readPrefix(path: string, name: string, count: number): Pro
   }
 }
 
+/** The tail of the writes queued for each file, by its real path. */
+const replacing = new Map<string, Promise<void>>();
+
 /**
  * Replaces a file's contents by the bytes so that a failure part-way (a full disk, a killed
  * process) never leaves it half written: the bytes go to a hidden sibling, which then takes the
@@ -130,18 +132,45 @@ export async function readPrefix(path: string, name: string, count: number): Pro
  */
 export async function replaceFile(path: string, name: string, bytes: Uint8Array): Promise<void> {
   let target = path;
-  let existing: Stats | null = null;
   try {
     target = await fs.realpath(path);
+  } catch (error) {
+    if (!isErrno(error, 'ENOENT')) throw fsFailure(error, name, 'write');
+    // A new file: its folder's real path, so every spelling of it takes the same turn.
+    const folder = await fs.realpath(dirname(path)).catch(() => dirname(path));
+    target = join(folder, basename(path));
+  }
+  // The sibling's name is fixed, so a write cut off by a kill is replaced by the next one rather
+  // than left behind; writes of one file therefore take turns.
+  const previous = replacing.get(target) ?? Promise.resolve();
+  const write = previous.then(() => replaceInTurn(path, target, name, bytes));
+  const tail = write.then(
+    () => undefined,
+    () => undefined,
+  );
+  replacing.set(target, tail);
+  void tail.then(() => {
+    if (replacing.get(target) === tail) replacing.delete(target);
+  });
+  return write;
+}
+
+async function replaceInTurn(
+  path: string,
+  target: string,
+  name: string,
+  bytes: Uint8Array,
+): Promise<void> {
+  let existing: Stats | null = null;
+  try {
     existing = await fs.stat(target);
   } catch (error) {
     if (!isErrno(error, 'ENOENT')) throw fsFailure(error, name, 'write');
   }
   if (existing) refuseIrregular(existing, name);
-  const temporary = join(
-    dirname(target),
-    `.${basename(target)}.${randomBytes(6).toString('hex')}.partial`,
-  );
+  const temporary = join(dirname(target), `.${basename(target)}.partial`);
+  // A sibling left by a write that was cut off; unlink takes a link itself, not what it names.
+  await fs.unlink(temporary).catch(() => undefined);
   let handle: fs.FileHandle;
   try {
     handle = await fs.open(temporary, 'wx', existing ? existing.mode & 0o7777 : 0o666);

@@ -190,6 +190,23 @@ describe('node platform', () => {
     );
   });
 
+  test('a whole-file write replaces a sibling a cut-off write left, and writes of one file take turns', async () => {
+    const home = fileUriFromPath(env.home);
+    await fs.writeFile(join(env.home, '.doc.md.partial'), 'torn');
+    await env.platform.files.writeFile(childUri(home, 'doc.md'), new TextEncoder().encode('new'));
+    expect(await fs.readdir(env.home)).toEqual(['doc.md']);
+    await fs.symlink('doc.md', join(env.home, 'link.md'));
+    const writes = Array.from({ length: 12 }, (_, index) =>
+      env.platform.files.writeFile(
+        childUri(home, index % 2 ? 'link.md' : 'doc.md'),
+        new TextEncoder().encode(`version ${index}`),
+      ),
+    );
+    await Promise.all(writes);
+    expect(await fs.readFile(join(env.home, 'doc.md'), 'utf8')).toBe('version 11');
+    expect((await fs.readdir(env.home)).sort()).toEqual(['doc.md', 'link.md']);
+  });
+
   test('a hard link of the item under another name still counts as a clash', async () => {
     await fs.writeFile(join(env.home, 'a.txt'), 'a');
     await fs.link(join(env.home, 'a.txt'), join(env.home, 'b.txt'));
