@@ -1,5 +1,5 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdir } from 'node:fs/promises';
+import { mkdir, readdir } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 
 import { createNodePlatform } from '../platform/node';
@@ -15,6 +15,9 @@ const CHAINS = 12;
 const RUNS_PER_CHAIN = 25;
 const repository = resolve(__dirname, '../..');
 const script = join(__dirname, 'testing', 'saveLoop.ts');
+
+const SLOT_FILES = ['state-0.json', 'state-1.json'];
+const PARTIAL_FILES = SLOT_FILES.map((name) => `.${name}.partial`);
 
 // A run that never gets to its first save is stuck, not slow.
 const RUN_DEADLINE_MS = 60_000;
@@ -94,7 +97,15 @@ async function chain(root: string, index: number): Promise<void> {
     if (stopping) return; // another chain failed and killed this run
     expect(start).toBe(previous + 1);
 
+    // A killed write leaves at most the one sibling of the slot it was writing, and a load
+    // clears it.
+    const folder = join(data, '.orvane');
+    const leftovers = (await readdir(folder)).filter((name) => !SLOT_FILES.includes(name));
+    expect(leftovers.length).toBeLessThanOrEqual(1);
+    expect(PARTIAL_FILES).toEqual(expect.arrayContaining(leftovers));
+
     const loaded = await loadState(ctx, 'nothing');
+    expect((await readdir(folder)).filter((name) => !SLOT_FILES.includes(name))).toEqual([]);
     if (!isLoopValue(loaded)) throw new Error(`run ${run} left no whole value: ${String(loaded)}`);
     // At least the last acknowledged save, at most the one in flight at the kill.
     expect(loaded.revision).toBeGreaterThanOrEqual(Math.max(acknowledged, previous, 0));

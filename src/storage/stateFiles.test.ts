@@ -1,4 +1,4 @@
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import { tempPlatform } from '../platform/node/testing';
@@ -118,6 +118,22 @@ describe('loading', () => {
     expect(await loadState(ctx, 'fallback')).toBe('fallback');
     await saveState(ctx, [1]);
     expect(await slotText(0)).toBe('{"revision":0,"value":[1]}');
+  });
+
+  test('removes the siblings that cut-off writes left, and nothing else', async () => {
+    const left = [
+      '.state-0.json.partial',
+      '.state-1.json.partial',
+      '.state-1.json.0a1b2c3d4e5f.partial',
+    ];
+    const kept = ['.state-2.json.partial', 'state-0.json.partial', 'notes.txt'];
+    await writeSlots('{"revision":0,"value":"zero"}', null);
+    for (const name of [...left, ...kept]) await writeFile(join(folder, name), 'x');
+    await mkdir(join(folder, '.state-0.json.abcdefabcdef.partial'));
+    expect(await loadState(fixture.platform, 'fallback')).toBe('zero');
+    expect((await readdir(folder)).sort()).toEqual(
+      [...kept, '.state-0.json.abcdefabcdef.partial', 'state-0.json'].sort(),
+    );
   });
 
   test('a record whose value is null is valid and loads null', async () => {

@@ -16,7 +16,7 @@ const STATE_FOLDER = '.orvane';
 const SLOT_NAMES = ['state-0.json', 'state-1.json'] as const;
 const READ_CHUNK = 65_536;
 
-/** The tail of each file system's save queue; a load waits for the tail it finds. */
+/** The tail of each file system's queue of saves and load clean-ups. */
 const queues = new WeakMap<UriFileSystem, Promise<void>>();
 
 function slotUris(ctx: StorageContext): [string, string] {
@@ -97,17 +97,29 @@ function recordBytes(revision: number, valueText: string): Uint8Array {
   return strToU8(`{"revision":${revision},"value":${valueText}}`);
 }
 
+/** Whole-file write siblings of the slots: today's fixed names, and the random ones of before. */
+const LEFTOVER = /^\.state-[01]\.json\.(?:[0-9a-f]{12}\.)?partial$/;
+
+/** Removes siblings that writes cut off by a kill left in the state folder. */
+async function removeLeftovers(ctx: StorageContext): Promise<void> {
+  const folder = childUri(ctx.files.documentFolder, STATE_FOLDER);
+  const items = await ctx.files.list(folder).catch(() => []);
+  for (const item of items) {
+    if (!item.folder && LEFTOVER.test(item.name)) {
+      await ctx.files.delete(item.uri).catch(() => undefined);
+    }
+  }
+}
+
 /** The value of the newest valid slot, or the fallback; waits for the saves asked before it. */
 export async function loadState(ctx: StorageContext, fallback: unknown): Promise<unknown> {
-  await queues.get(ctx.files);
-  let uris: [string, string];
-  try {
-    uris = await stateFiles(ctx);
-  } catch {
-    // A folder that cannot be made may still hold slots worth reading.
-    uris = slotUris(ctx);
-  }
-  const record = newest(await readSlots(ctx, uris));
+  // In the queue, so no save is writing a sibling while the leftovers go. A folder that cannot
+  // be made may still hold slots worth reading.
+  await enqueue(ctx, async () => {
+    await stateFiles(ctx);
+    await removeLeftovers(ctx);
+  }).catch(() => undefined);
+  const record = newest(await readSlots(ctx, slotUris(ctx)));
   return record ? record.value : fallback;
 }
 
@@ -126,6 +138,22 @@ async function writeNext(ctx: StorageContext, valueText: string): Promise<void> 
   await ctx.files.writeFile(uris[1], recordBytes(1, valueText));
 }
 
+/** Runs a step behind every step queued before it on the same storage; its failure is its own. */
+function enqueue(ctx: StorageContext, step: () => Promise<void>): Promise<void> {
+  const previous = queues.get(ctx.files) ?? Promise.resolve();
+  const run = previous.then(step);
+  const tail = run.then(
+    () => undefined,
+    () => undefined,
+  );
+  queues.set(ctx.files, tail);
+  // Drop the tail once it is the last, so an idle context holds nothing.
+  void tail.then(() => {
+    if (queues.get(ctx.files) === tail) queues.delete(ctx.files);
+  });
+  return run;
+}
+
 /** Queues one save of the state, serialised now; the result fails when this save fails. */
 export function saveState(ctx: StorageContext, state: unknown): Promise<void> {
   let valueText: string;
@@ -135,16 +163,5 @@ export function saveState(ctx: StorageContext, state: unknown): Promise<void> {
   } catch (error) {
     return Promise.reject(error);
   }
-  const previous = queues.get(ctx.files) ?? Promise.resolve();
-  const save = previous.then(() => writeNext(ctx, valueText));
-  const tail = save.then(
-    () => undefined,
-    () => undefined,
-  );
-  queues.set(ctx.files, tail);
-  // Drop the tail once it is the last, so an idle context holds nothing.
-  void tail.then(() => {
-    if (queues.get(ctx.files) === tail) queues.delete(ctx.files);
-  });
-  return save;
+  return enqueue(ctx, () => writeNext(ctx, valueText));
 }
