@@ -456,6 +456,22 @@ export function describePlatformContract(label: string, setup: () => Promise<Con
         expect(await fs.readFile(join(path, 'to/taken'), 'utf8')).toBe('t');
       });
 
+      test.each([
+        ['into itself', ''],
+        ['into a folder inside it', '/in'],
+        ['through a link inside it that leads back', '/back'],
+      ])('a folder moved %s is refused with a sentence that says so', async (_what, below) => {
+        const { path, uri } = await fresh({ d: null, 'd/in': null, 'd/back': { link: '.' } });
+        const into = childUri(uri, 'd') + below;
+        for (const move of [
+          () => platform.files.move(childUri(uri, 'd'), into),
+          () => bridge().movePath(childUri(uri, 'd'), into, 'd'),
+        ]) {
+          await expect(move()).rejects.toThrow('d cannot be moved into itself.');
+        }
+        expect(await snapshot(path)).toEqual(['d', 'd/back', 'd/in']);
+      });
+
       test('deletes folders with contents, and a link to a folder as a link', async () => {
         const { path, uri } = await fresh({
           full: null,

@@ -48,6 +48,10 @@ export function fsFailure(error: unknown, name: string, action: string): Platfor
     case 'EBUSY':
       return new PlatformError(`${name} is busy.`, undefined, options);
     case 'EINVAL':
+      // What a rename answers for a folder moved below itself, through links too.
+      if (action === 'move') {
+        return new PlatformError(`${name} cannot be moved into itself.`, undefined, options);
+      }
       return new PlatformError(
         `Could not ${action} ${name}: the request is invalid.`,
         undefined,
