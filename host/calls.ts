@@ -15,6 +15,11 @@ import {
 import { mediaType, readBody, sendJson } from './http';
 import { BadRequest, checkCall } from './validate';
 
+/** Node's own encoder: one allocation, where building the text piece by piece takes gigabytes. */
+function toBase64(bytes: Uint8Array): string {
+  return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64');
+}
+
 export type Offered = (group: CallGroup, name: string) => boolean;
 
 export function offeredBy(platform: NodePlatform): Offered {
@@ -65,5 +70,5 @@ export async function serveCall(
     (...args: unknown[]) => Promise<unknown>
   >;
   const result = await target[call.name]!(...call.args);
-  sendJson(response, 200, result === undefined ? {} : { result: encodeValue(result) });
+  sendJson(response, 200, result === undefined ? {} : { result: encodeValue(result, toBase64) });
 }

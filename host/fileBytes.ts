@@ -6,10 +6,10 @@ import type { NodePlatform } from '../src/platform/node';
 import { guarded } from '../src/platform/node/errors';
 import { openRegularForAppend, openRegularWithInfo, writeAll } from '../src/platform/node/io';
 import { nameOfUri, pathOfUri } from '../src/platform/node/uris';
-import { BYTES_TYPE, UPLOAD_LIMIT } from '../src/platform/web/protocol';
+import { BYTES_TYPE, PREFIX_LIMIT, UPLOAD_LIMIT } from '../src/platform/web/protocol';
 import { PDF_MIME, mimeFor } from '../src/storage/mime';
 import { mediaType, readBody } from './http';
-import { BadRequest, PREFIX_LIMIT, checkUri } from './validate';
+import { BadRequest, checkUri, prefixTooLarge } from './validate';
 
 /** A user's file shown in a tab runs no script and gets an origin of its own. */
 const FILE_POLICY =
@@ -167,9 +167,8 @@ export async function servePrefix(
   const uri = checkUri(url.searchParams.get('uri'));
   const countText = url.searchParams.get('count') ?? '';
   const count = /^\d{1,10}$/.test(countText) ? Number(countText) : -1;
-  if (count < 0 || count > PREFIX_LIMIT) {
-    throw new BadRequest('The count must be a whole number of zero or more.');
-  }
+  if (count < 0) throw new BadRequest('The count must be a whole number of zero or more.');
+  if (count > PREFIX_LIMIT) throw prefixTooLarge();
   const bytes = await platform.bridge.readFilePrefix(uri, count);
   response.writeHead(200, {
     'Content-Type': BYTES_TYPE,

@@ -3,7 +3,9 @@ import { request } from 'node:http';
 import { join } from 'node:path';
 
 import { fileUriFromPath } from '../src/platform/uri';
-import { JSON_LIMIT, UPLOAD_LIMIT } from '../src/platform/web/protocol';
+import { JSON_LIMIT, PREFIX_LIMIT, UPLOAD_LIMIT } from '../src/platform/web/protocol';
+import { Transport } from '../src/platform/web/transport';
+import { EDITOR_LIMIT } from '../src/storage/text';
 import { TEST_PAGE, startTestHost, type TestHost } from './testing';
 
 interface Answer {
@@ -223,10 +225,6 @@ describe('bad calls', () => {
     ['arguments that are not an array', () => json({ op: 'files.delete', args: note() })],
     ['a body that is not JSON', () => '{"op": "files.delete", "args": ['],
     ['a body that is an array', () => json([{ op: 'files.delete', args: [note()] }])],
-    [
-      'a body over the limit',
-      () => json({ op: 'files.createFolder', args: [docs(), 'x'.repeat(JSON_LIMIT)] }),
-    ],
   ];
 
   test.each(cases)(
@@ -277,15 +275,51 @@ describe('bad calls', () => {
     expect(await disk()).toEqual(before);
   });
 
-  test('an upload over the limit is refused and leaves the file as it was', async () => {
+  test.each<[string, () => Promise<Answer>]>([
+    [
+      'a call body over the limit',
+      () => call('files.createFolder', [docs(), 'x'.repeat(JSON_LIMIT)]),
+    ],
+    [
+      'an upload over the limit',
+      () =>
+        send(`/api/file?mode=truncate&uri=${encodeURIComponent(note())}`, {
+          method: 'PUT',
+          headers: authed({ 'content-type': 'application/octet-stream' }),
+          body: Buffer.alloc(UPLOAD_LIMIT + 1, 120),
+        }),
+    ],
+    [
+      'a prefix call over the limit',
+      () => call('bridge.readFilePrefix', [note(), PREFIX_LIMIT + 1]),
+    ],
+    [
+      'a prefix read over the limit',
+      () =>
+        send(`/api/prefix?uri=${encodeURIComponent(note())}&count=${PREFIX_LIMIT + 1}`, {
+          headers: authed(),
+        }),
+    ],
+  ])('%s is answered 413 with a sentence and changes nothing', async (_what, ask) => {
     const before = await disk();
-    const answer = await send(`/api/file?mode=truncate&uri=${encodeURIComponent(note())}`, {
-      method: 'PUT',
-      headers: authed({ 'content-type': 'application/octet-stream' }),
-      body: Buffer.alloc(UPLOAD_LIMIT + 1, 120),
-    });
-    expect(answer.status).toBe(400);
+    const answer = await ask();
+    expect(answer.status).toBe(413);
+    expect(JSON.parse(answer.body.toString()).message).toMatch(/^\S.*\.$/);
     expect(await disk()).toEqual(before);
+  });
+
+  test.each([
+    ['address', () => call('files.delete', [`file:///${'x'.repeat(5000)}%zz`])],
+    ['text that is not an address', () => call('files.delete', ['y'.repeat(5000)])],
+    ['operation name', () => call(`files.${'z'.repeat(5000)}`, [])],
+    [
+      'environment key',
+      () => call('bridge.evaluateShellPath', ['~', null, null, { ['K'.repeat(5000)]: 'x' }]),
+    ],
+  ])('a long %s is cut short in the message', async (_what, ask) => {
+    const { message } = JSON.parse((await ask()).body.toString()) as { message: string };
+    expect(message.length).toBeLessThan(160);
+    expect(message).toMatch(/….*\.$/);
   });
 
   test("a failing operation answers with the platform's sentence", async () => {
@@ -368,5 +402,35 @@ describe('file contents and pages', () => {
   test('a missing bundle is not answered with the page', async () => {
     const answer = await send('/_expo/static/js/web/missing.js', { headers: authed() });
     expect(answer.status).toBe(404);
+  });
+});
+
+describe('large reads', () => {
+  const size = PREFIX_LIMIT + 10;
+  const big = () => fileUriFromPath(join(t.home, 'big.bin'));
+  const content = Buffer.alloc(size);
+  for (let i = 0; i < size; i += 1) content[i] = (i * 7) & 255;
+
+  beforeAll(() => fs.writeFile(join(t.home, 'big.bin'), content));
+  afterAll(() => fs.rm(join(t.home, 'big.bin')));
+
+  test('the most the editor reads comes whole through a call and through the prefix address', async () => {
+    const count = EDITOR_LIMIT + 1;
+    expect(count).toBeLessThanOrEqual(PREFIX_LIMIT);
+    const answer = await call('bridge.readFilePrefix', [big(), count]);
+    expect(answer.status).toBe(200);
+    const { result } = JSON.parse(answer.body.toString()) as { result: { $bytes: string } };
+    expect(Buffer.from(result.$bytes, 'base64').equals(content.subarray(0, count))).toBe(true);
+    const raw = await send(`/api/prefix?uri=${encodeURIComponent(big())}&count=${count}`, {
+      headers: authed(),
+    });
+    expect(raw.body.equals(content.subarray(0, count))).toBe(true);
+  });
+
+  test('the web client reads a larger prefix through the file address', async () => {
+    const transport = new Transport(t.host.origin, { headers: { cookie: t.cookie } });
+    const bytes = await transport.readPrefix(big(), size - 4);
+    expect(Buffer.from(bytes).equals(content.subarray(0, size - 4))).toBe(true);
+    expect((await transport.readPrefix(big(), size + 100)).length).toBe(size);
   });
 });

@@ -4,9 +4,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { PlatformError } from '../src/platform/types';
 import { JSON_TYPE } from '../src/platform/web/protocol';
-import { BadRequest } from './validate';
-
-const TOO_LARGE = 'ERR_TOO_LARGE';
+import { BadRequest, TOO_LARGE } from './validate';
 
 export function baseHeaders(response: ServerResponse): void {
   response.setHeader('X-Content-Type-Options', 'nosniff');
@@ -57,7 +55,7 @@ export function mediaType(request: IncomingMessage): string {
   return (request.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase();
 }
 
-/** The whole body, or a BadRequest once it passes `limit` (the rest is read and dropped). */
+/** The whole body, or a 413 BadRequest once it passes `limit` (the rest is read and dropped). */
 export function readBody(request: IncomingMessage, limit: number): Promise<Buffer> {
   return new Promise((resolveBody, reject) => {
     const declared = Number(request.headers['content-length'] ?? 0);
@@ -76,7 +74,7 @@ export function readBody(request: IncomingMessage, limit: number): Promise<Buffe
     });
     request.on('end', () => {
       if (over) {
-        reject(new BadRequest(`The request body is larger than ${limit} bytes.`, TOO_LARGE));
+        reject(new BadRequest(`The request body is larger than ${limit} bytes.`, TOO_LARGE, 413));
       } else {
         resolveBody(Buffer.concat(chunks, length));
       }

@@ -13,7 +13,7 @@ import { capabilitiesOf, offeredBy, serveCall } from './calls';
 import { serveFile, servePrefix } from './fileBytes';
 import { baseHeaders, sendFailure, sendJson, sendText } from './http';
 import { serveStatic } from './staticFiles';
-import { BadRequest } from './validate';
+import { BadRequest, shown } from './validate';
 
 export interface HostOptions {
   /** the folder shown as Phone storage */
@@ -73,7 +73,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
         await servePrefix(platform, offered('bridge', 'readFilePrefix'), response, url);
       } else sendJson(response, 200, capabilitiesOf(platform, offered));
     } else if (path.startsWith('/api/')) {
-      sendJson(response, 404, { message: `Unknown address ${path}.` });
+      sendJson(response, 404, { message: `Unknown address ${shown(path)}.` });
     } else if (method === 'GET' || method === 'HEAD') {
       await serveStatic(webRoot, response, url);
     } else {

@@ -6,6 +6,7 @@ import {
   BAD_CALL,
   BRIDGE_CALLS,
   FILE_CALLS,
+  PREFIX_LIMIT,
   fromBase64,
   isTaggedBytes,
   type ArgumentKind,
@@ -24,10 +25,32 @@ export class BadRequest extends Error {
   }
 }
 
+/** The error code of a request that asks for or brings more than the host takes. */
+export const TOO_LARGE = 'ERR_TOO_LARGE';
+
+/** A prefix read larger than one answer may carry, answered with status 413. */
+export function prefixTooLarge(): BadRequest {
+  return new BadRequest(
+    `A prefix read is limited to ${PREFIX_LIMIT} bytes; larger reads go through the file address.`,
+    TOO_LARGE,
+    413,
+  );
+}
+
 /** The longest text a call may carry in one argument. */
 const TEXT_LIMIT = 64 * 1024;
-/** The most bytes one prefix read may ask for. */
-export const PREFIX_LIMIT = 1024 * 1024 * 1024;
+/** How much of a given text a message repeats. */
+const SHOWN_LENGTH = 80;
+
+/** A text as a message repeats it: cut to a readable length, with an ellipsis when cut. */
+export function shown(text: string): string {
+  if (text.length <= SHOWN_LENGTH) return text;
+  // Never half a surrogate pair.
+  const cut = /[\uD800-\uDBFF]$/.test(text.slice(0, SHOWN_LENGTH - 1))
+    ? SHOWN_LENGTH - 2
+    : SHOWN_LENGTH - 1;
+  return `${text.slice(0, cut)}…`;
+}
 
 const SCHEME = /^[a-z][a-z0-9+.-]*:\/\//;
 const FILE_SCHEME = 'file://';
@@ -42,19 +65,20 @@ function text(value: unknown, what: string): string {
 /** A URI as the host accepts it: a scheme, valid percent-encoding and no NUL, raw or encoded. */
 export function checkUri(value: unknown): string {
   const uri = text(value, 'address');
-  if (!SCHEME.test(uri)) throw new BadRequest(`${uri} is not a valid address.`);
+  if (!SCHEME.test(uri)) throw new BadRequest(`${shown(uri)} is not a valid address.`);
   let decoded: string;
   try {
     decoded = decodeURIComponent(uri);
   } catch {
-    throw new BadRequest(`The address ${uri} has malformed percent-encoding.`);
+    throw new BadRequest(`The address ${shown(uri)} has malformed percent-encoding.`);
   }
   if (decoded.includes('\0')) throw new BadRequest('A path cannot contain a NUL character.');
   if (uri.startsWith(FILE_SCHEME)) {
     const stray = strayPart(uri.slice(FILE_SCHEME.length).split('/').map(decodeURIComponent));
-    if (stray?.includes('/')) throw new BadRequest(`The address ${uri} has a "/" inside a name.`);
+    if (stray?.includes('/'))
+      throw new BadRequest(`The address ${shown(uri)} has a "/" inside a name.`);
     if (stray !== undefined) {
-      throw new BadRequest(`The address ${uri} cannot step through "${stray}".`);
+      throw new BadRequest(`The address ${shown(uri)} cannot step through "${shown(stray)}".`);
     }
   }
   return uri;
@@ -80,7 +104,7 @@ function checkArgument(kind: ArgumentKind, value: unknown): unknown {
       if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 0) {
         throw new BadRequest('The count must be a whole number of zero or more.');
       }
-      if (value > PREFIX_LIMIT) throw new BadRequest('The count is too large.');
+      if (value > PREFIX_LIMIT) throw prefixTooLarge();
       return value;
     case 'texts':
       if (!Array.isArray(value) || value.length > 10_000) {
@@ -94,7 +118,8 @@ function checkArgument(kind: ArgumentKind, value: unknown): unknown {
       const known: readonly string[] = ENVIRONMENT_KEYS;
       const out: Record<string, string> = {};
       for (const [key, item] of Object.entries(value)) {
-        if (!known.includes(key)) throw new BadRequest(`${key} is not an environment value.`);
+        if (!known.includes(key))
+          throw new BadRequest(`${shown(key)} is not an environment value.`);
         if (item === undefined) continue;
         out[key] = text(item, `value of ${key}`);
       }
@@ -133,7 +158,7 @@ export function checkCall(
   const kinds =
     dot > 0 && table && Object.prototype.hasOwnProperty.call(table, name) ? table[name] : undefined;
   if (!kinds || !offered(group as CallGroup, name)) {
-    throw new BadRequest(`Unknown operation ${op.slice(0, 100)}.`);
+    throw new BadRequest(`Unknown operation ${shown(op)}.`);
   }
   if (args.length !== kinds.length) {
     throw new BadRequest(

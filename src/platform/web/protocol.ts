@@ -107,6 +107,11 @@ export const BYTES_TYPE = 'application/octet-stream';
 export const JSON_LIMIT = 1024 * 1024;
 /** The largest byte upload of one request; the client splits bigger writes. */
 export const UPLOAD_LIMIT = 64 * 1024 * 1024;
+/**
+ * The most bytes one prefix read may ask for: the editor reads at most 2 MB and one byte, and
+ * the answer of a call is held whole in memory. Larger reads go through the file address.
+ */
+export const PREFIX_LIMIT = 3 * 1024 * 1024;
 /** The size of the pieces the client uploads. */
 export const UPLOAD_CHUNK = 8 * 1024 * 1024;
 
@@ -120,9 +125,12 @@ export function fromBase64(text: string): Uint8Array | null {
 }
 
 /** A JSON-safe form of a value: byte arrays become { "$bytes": base64 }. */
-export function encodeValue(value: unknown): unknown {
-  if (value instanceof Uint8Array) return { $bytes: encodeBase64(value) };
-  if (Array.isArray(value)) return value.map(encodeValue);
+export function encodeValue(
+  value: unknown,
+  encode: (bytes: Uint8Array) => string = encodeBase64,
+): unknown {
+  if (value instanceof Uint8Array) return { $bytes: encode(value) };
+  if (Array.isArray(value)) return value.map((item) => encodeValue(item, encode));
   return value;
 }
 

@@ -3,6 +3,7 @@ import {
   API,
   BYTES_TYPE,
   JSON_TYPE,
+  PREFIX_LIMIT,
   decodeValue,
   encodeValue,
   type CallAnswer,
@@ -46,7 +47,7 @@ export class Transport {
   }
 
   async call(op: string, args: unknown[]): Promise<unknown> {
-    const request: CallRequest = { op, args: args.map(encodeValue) };
+    const request: CallRequest = { op, args: args.map((arg) => encodeValue(arg)) };
     const response = await this.send(this.base + API.call, {
       method: 'POST',
       headers: { 'content-type': JSON_TYPE },
@@ -83,6 +84,7 @@ export class Transport {
   }
 
   async readPrefix(uri: string, count: number): Promise<Uint8Array> {
+    if (count > PREFIX_LIMIT) return this.readRange(uri, 0, count);
     const address = `${this.base}${API.prefix}?uri=${encodeURIComponent(uri)}&count=${count}`;
     const response = await this.send(address, { method: 'GET' });
     return new Uint8Array(await response.arrayBuffer());
