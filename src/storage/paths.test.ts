@@ -98,6 +98,32 @@ describe('looking folders up', () => {
     if (found) expect(found.folder).toBe(true);
   });
 
+  // A doubled "/" changes nothing, and a path that climbs above the location it is walked in
+  // names a folder that location cannot reach.
+  test.each<[string, string | null, string, string | undefined]>([
+    // text ("<home>" is Phone storage's path), current folder, home folder, the folder found
+    ['~//Jazz', null, 'Music', '/Music/Jazz'],
+    ['~/..', null, '', undefined],
+    ['~/../Docs', null, '', undefined],
+    ['$PWD/..', 'Music', '', ''],
+    ['$PWD/../..', 'Music', '', undefined],
+    ['../..', 'Music', '', undefined],
+    ['..', '', '', undefined],
+    ['<home>/../Docs', null, '', undefined],
+    ['<home>/Music/../Docs', null, '', '/Docs'],
+    ['<home>/Music/Jazz/../../Pictures/./2024', null, 'Music', '/Pictures/2024'],
+    ['<home>/Music//Jazz', null, 'Music', '/Music/Jazz'],
+  ])('%j from %j with home %j', async (text, cwdPath, homePath, expected) => {
+    const cwd = cwdPath === null ? null : await resolveFolderPath(ctx, phone, cwdPath);
+    const home = await resolveFolderPath(ctx, phone, homePath);
+    const found = await lookupFolder(
+      ctx,
+      text.replace('<home>', env.home),
+      location({ cwd, home }),
+    );
+    expect(pathOf(found)).toBe(expected === undefined ? undefined : env.home + expected);
+  });
+
   test('relative and $PWD paths walk from the current folder', async () => {
     const cwd = await resolveFolderPath(ctx, phone, 'Music');
     const at = location({ cwd });
@@ -164,6 +190,15 @@ describe('looking folders up', () => {
     );
     expect(pathOf(found)).toBe(join(env.home, 'Pictures'));
     expect(isDevicePath(found!)).toBe(true);
+    // The device root is its own parent.
+    const top = location({ cwd: await openDevicePath(ctx, '/'), home: null });
+    for (const text of ['..', '../..', '$PWD/..', '/..']) {
+      expect(pathOf(await lookupFolder(ctx, text, top))).toBe('/');
+    }
+    const above = `${env.home}/../../..${env.home}/Music`;
+    expect(pathOf(await lookupFolder(ctx, above, location({ cwd, home: null })))).toBe(
+      join(env.home, 'Music'),
+    );
   });
 
   test.each([

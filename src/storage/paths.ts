@@ -44,6 +44,36 @@ function folderOnly(entry: Entry | undefined): Entry | undefined {
   return entry?.folder ? entry : undefined;
 }
 
+/** The folder a typed path names from a folder. A doubled "/" changes nothing, and a ".." above
+ * the folder's root names a folder no walk from it reaches, unless that root is "/" itself. */
+async function walkTyped(
+  ctx: StorageContext,
+  start: Entry,
+  path: string,
+): Promise<Entry | undefined> {
+  let depth = 0;
+  for (let step = start.parent; step; step = step.parent) depth++;
+  const ownParent = pathOf(entryRoot(start)) === '/';
+  for (const part of path.split('/')) {
+    if (part === '' || part === '.') continue;
+    if (part !== '..') depth++;
+    else if (depth > 0) depth--;
+    else if (!ownParent) return undefined;
+  }
+  return folderOnly(await resolveFolderPath(ctx, start, path.replace(/^\/+/, '')));
+}
+
+/** An absolute path with empty and "." parts dropped and each ".." taking back the part before
+ * it, so the path is matched against the bases as the folder it names. */
+function normalAbsolute(path: string): string {
+  const kept: string[] = [];
+  for (const part of path.split('/')) {
+    if (part === '..') kept.pop();
+    else if (part !== '' && part !== '.') kept.push(part);
+  }
+  return '/' + kept.join('/');
+}
+
 interface Base {
   entry: Entry;
   path: string;
@@ -67,9 +97,10 @@ function candidateBases(location: ImageLocation): Base[] {
 
 async function lookupAbsolute(
   ctx: StorageContext,
-  text: string,
+  typed: string,
   location: ImageLocation,
 ): Promise<Entry | undefined> {
+  const text = normalAbsolute(typed);
   if (location.directPaths) {
     try {
       const opened = await openDevicePath(ctx, text, location.elevated);
@@ -85,8 +116,7 @@ async function lookupAbsolute(
   }
   if (!best) return undefined;
   const start = best.entry.bookmark ? await resolveEntry(ctx, best.entry) : best.entry;
-  const rest = text.slice(best.path.length).replace(/^\//, '');
-  return folderOnly(await resolveFolderPath(ctx, start, rest));
+  return walkTyped(ctx, start, text.slice(best.path.length));
 }
 
 async function lookup(
@@ -98,18 +128,17 @@ async function lookup(
   if (text === '~' || text.startsWith('~/')) {
     if (!home) return undefined;
     if (text === '~') return folderOnly(home);
-    return folderOnly(await resolveFolderPath(ctx, home, text.slice(2)));
+    return walkTyped(ctx, home, text.slice(2));
   }
   const expanded = expandPath(text, location);
   const pwd = PWD_MARKER.exec(expanded);
   if (pwd) {
     if (!cwd) return undefined;
-    const rest = expanded.slice(pwd[0].length).replace(/^\//, '');
-    return folderOnly(await resolveFolderPath(ctx, cwd, rest));
+    return walkTyped(ctx, cwd, expanded.slice(pwd[0].length));
   }
   if (expanded.startsWith('/')) return lookupAbsolute(ctx, expanded, location);
   if (!cwd) return undefined;
-  return folderOnly(await resolveFolderPath(ctx, cwd, expanded));
+  return walkTyped(ctx, cwd, expanded);
 }
 
 /** The folder a typed path names, wherever it can be reached; nothing instead of a failure. */
