@@ -4,8 +4,9 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
+import { HOST_RESTARTED, NO_KEY } from '../src/platform/web/protocol';
+import { sendJson, sendText } from './http';
 import { HTML_TYPE } from './staticFiles';
-import { sendText } from './http';
 
 export const LOOPBACK = '127.0.0.1';
 
@@ -20,6 +21,12 @@ function cookieValue(header: string | undefined, name: string): string | undefin
     if (at > 0 && part.slice(0, at).trim() === name) return part.slice(at + 1).trim();
   }
   return undefined;
+}
+
+/** A refusal for want of the secret: JSON for the app's calls, text for a page. */
+function refuseKey(response: ServerResponse, url: URL, message: string, code: string): void {
+  if (url.pathname.startsWith('/api/')) sendJson(response, 403, { message, code });
+  else sendText(response, 403, message);
 }
 
 /** Whether the browser says the request was started by another site (or another port). */
@@ -67,8 +74,18 @@ export class Gate {
       return true;
     }
     const given = cookieValue(request.headers.cookie, this.cookieName);
-    if (given === undefined || !this.isSecret(given)) {
-      sendText(response, 403, 'Open the address the ORVANE host printed when it started.');
+    if (given === undefined) {
+      refuseKey(response, url, 'Open the address the ORVANE host printed when it started.', NO_KEY);
+      return true;
+    }
+    if (!this.isSecret(given)) {
+      // A cookie of this port from an earlier launch: a tab left open across a restart.
+      refuseKey(
+        response,
+        url,
+        'The ORVANE host was restarted. Open the new address it printed.',
+        HOST_RESTARTED,
+      );
       return true;
     }
     return false;

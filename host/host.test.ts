@@ -4,6 +4,7 @@ import { join } from 'node:path';
 
 import { fileUriFromPath } from '../src/platform/uri';
 import { JSON_LIMIT, PREFIX_LIMIT, UPLOAD_LIMIT } from '../src/platform/web/protocol';
+import { createWebPlatform } from '../src/platform/web';
 import { Transport } from '../src/platform/web/transport';
 import { EDITOR_LIMIT } from '../src/storage/text';
 import { TEST_PAGE, startTestHost, type TestHost } from './testing';
@@ -104,6 +105,34 @@ describe('the secret', () => {
       );
     },
   );
+
+  test.each([
+    [
+      'a tab left open across a restart',
+      `orvane_key_PORT=earlier`,
+      'ERR_HOST_RESTARTED',
+      /restarted/,
+    ],
+    ['a browser that never opened the address', 'other=1', 'ERR_NO_KEY', /^Open the address/],
+  ])('%s is told what to open, in a call and on a page', async (_what, cookie, code, message) => {
+    const headers = { cookie: cookie.replace('PORT', String(port)) };
+    const answer = await send('/api/capabilities', { headers });
+    expect(answer.status).toBe(403);
+    expect(JSON.parse(answer.body.toString())).toEqual({
+      code,
+      message: expect.stringMatching(message),
+    });
+    const page = await send('/', { headers });
+    expect(page.status).toBe(403);
+    expect(page.body.toString()).toMatch(message);
+  });
+
+  test('the web client shows the sentence of a restarted host', async () => {
+    const stale = { headers: { cookie: `orvane_key_${port}=earlier` } };
+    await expect(createWebPlatform(t.host.origin, stale)).rejects.toThrow(
+      'The ORVANE host was restarted. Open the new address it printed.',
+    );
+  });
 
   test('the key in the address sets an HttpOnly, SameSite=Strict cookie and leads to the clean address', async () => {
     const answer = await send(`/folder?a=1&key=${secret()}`);

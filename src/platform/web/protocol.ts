@@ -117,6 +117,10 @@ export const UPLOAD_CHUNK = 8 * 1024 * 1024;
 
 /** The error code of a call the host refused before running anything. */
 export const BAD_CALL = 'ERR_BAD_CALL';
+/** The error code of a request without this launch's secret. */
+export const NO_KEY = 'ERR_NO_KEY';
+/** The error code of a request with the secret of an earlier launch on the same port. */
+export const HOST_RESTARTED = 'ERR_HOST_RESTARTED';
 
 /** Decodes strict base64 (padded, nothing else in it); null when the text is not that. */
 export function fromBase64(text: string): Uint8Array | null {
