@@ -65,6 +65,35 @@ describe('flags', () => {
   ])('%j is refused with one sentence', (argv, message) => {
     expect(() => parseFlags(argv, {})).toThrow(message);
   });
+
+  test.each<[string, string[], Record<string, string>, string]>([
+    [
+      'npm start --port 0',
+      ['0'],
+      { npm_config_port: 'true' },
+      'npm kept --port for itself; give the host\'s flags after "--", as in npm start -- --port 0.',
+    ],
+    [
+      'npm start --port=0 --home "/my docs"',
+      [],
+      { npm_config_port: '0', npm_config_home: '/my docs' },
+      "npm kept --home and --port for itself; give the host's flags after \"--\", as in npm start -- --home '/my docs' --port 0.",
+    ],
+    [
+      'npm start --home /h --data /d',
+      ['/h', '/d'],
+      { npm_config_home: 'true', npm_config_data: 'true' },
+      'npm kept --home and --data for itself; give the host\'s flags after "--", as in npm start -- --home DIR --data DIR.',
+    ],
+  ])('%s tells how to pass the flags', (_what, argv, env, message) => {
+    const run = { ...env, npm_lifecycle_event: 'start' };
+    expect(() => parseFlags(argv, run, 'npm start')).toThrow(message);
+  });
+
+  test('flags given after "--" under npm are read as they are', () => {
+    const run = { npm_lifecycle_event: 'start' };
+    expect(parseFlags(['--port', '0'], run, 'npm start')).toMatchObject({ port: 0 });
+  });
 });
 
 /** Runs the command line until it ends or prints its address; then stops it. */
@@ -84,8 +113,24 @@ function runCli(
     let stderr = '';
     child.stdout.on('data', (chunk: Buffer) => {
       stdout += chunk.toString();
-      if (stdout.includes('\n')) child.kill('SIGTERM');
+      if (/is open at .*\n/.test(stdout)) child.kill('SIGTERM');
     });
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    child.on('close', (code) => resolveRun({ code, stdout, stderr }));
+  });
+}
+
+/** Runs npm in the project with a script of package.json. */
+function runNpm(args: string[]): Promise<{ code: number | null; stdout: string; stderr: string }> {
+  return new Promise((resolveRun) => {
+    const child = spawn('npm', args, {
+      cwd: join(__dirname, '..'),
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: { ...process.env, npm_config_loglevel: 'error', npm_config_update_notifier: 'false' },
+    });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
     child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
     child.on('close', (code) => resolveRun({ code, stdout, stderr }));
   });
@@ -136,6 +181,26 @@ describe('the command line', () => {
   ])('%s ends it with one sentence and code 1', async (_what, args, message, script) => {
     const result = await runCli(args(), script);
     expect(result).toEqual({ code: 1, stdout: '', stderr: `${message()}\n` });
+  });
+
+  test.each([
+    ['npm run host -- --help', ['run', '--silent', 'host', '--', '--help'], 'npm run host --'],
+    ['npm start -- --help', ['start', '--silent', '--', '--help'], 'npm start --'],
+  ])('%s prints the flags, builds nothing and ends with code 0', async (_what, args, command) => {
+    const result = await runNpm(args);
+    expect(result.code).toBe(0);
+    expect(result.stdout).toContain(`Usage: ${command} [--home DIR] [--data DIR] [--port N]`);
+    for (const flag of ['--home DIR', '--data DIR', '--port N']) {
+      expect(result.stdout).toMatch(new RegExp(`^  ${flag} +\\S`, 'm'));
+    }
+    expect(result.stderr).toBe('');
+  });
+
+  test('npm start --port 0 without "--" says how to pass the flag', async () => {
+    const result = await runNpm(['start', '--silent', '--port', '0']);
+    expect(result.code).toBe(1);
+    expect(result.stdout).toBe('');
+    expect(result.stderr).toContain('as in npm start -- --port 0.\n');
   });
 
   test('a good start prints the address once, makes the data folder and stops on SIGTERM', async () => {

@@ -1,4 +1,4 @@
-// The host's command line: `tsx host/cli.ts [--home DIR] [--data DIR] [--port N]`.
+// The host's command line: `npm run host -- [--home DIR] [--data DIR] [--port N] [--help]`.
 
 import { mkdirSync, statSync } from 'node:fs';
 import { homedir } from 'node:os';
@@ -17,18 +17,65 @@ export interface HostFlags {
 /** A failure the command line reports as its one sentence. */
 export class UsageError extends Error {}
 
-function defaultData(env: Record<string, string | undefined>): string {
+function defaultData(env: Env): string {
   const base = env.XDG_DATA_HOME?.startsWith('/')
     ? env.XDG_DATA_HOME
     : join(homedir(), '.local', 'share');
   return join(base, 'orvane-files');
 }
 
+type Env = Record<string, string | undefined>;
+
+const FLAGS = ['home', 'data', 'port'] as const;
+const PLACEHOLDERS = { home: 'DIR', data: 'DIR', port: 'N' } as const;
+
+export function wantsHelp(argv: readonly string[]): boolean {
+  return argv.includes('--help') || argv.includes('-h');
+}
+
+/** What the flags do and their defaults; `command` is how the host was started. */
+export function usage(command: string, env: Env = process.env): string {
+  return [
+    `Usage: ${command} -- [--home DIR] [--data DIR] [--port N]`,
+    '',
+    `  --home DIR  the folder shown as "Phone storage" (default: ${homedir()})`,
+    `  --data DIR  the app's private storage, made when missing (default: ${defaultData(env)})`,
+    `  --port N    the port to listen on; 0 picks a free one (default: ${DEFAULT_PORT})`,
+    '  --help      shows this text',
+    '',
+  ].join('\n');
+}
+
+/**
+ * Flags npm kept for itself: without "--", `npm start --port 0` hands the script only "0" and
+ * leaves the flag in npm_config_port ("true" when its value went on as a loose argument).
+ */
+function refuseNpmFlags(argv: readonly string[], env: Env, command: string): void {
+  if (env.npm_lifecycle_event === undefined) return;
+  const taken = FLAGS.filter((flag) => env[`npm_config_${flag}`] !== undefined);
+  if (taken.length === 0) return;
+  const loose = argv.filter((arg) => !arg.startsWith('-'));
+  const bare = taken.filter((flag) => env[`npm_config_${flag}`] === 'true');
+  // A loose value belongs to a bare flag only when there is no doubt which.
+  const sure = bare.length === 1 && loose.length === 1;
+  const given = taken.map((flag) => {
+    const value = env[`npm_config_${flag}`]!;
+    const shown = value !== 'true' ? value : sure ? loose[0]! : PLACEHOLDERS[flag];
+    return `--${flag} ${/^[\w./~:=-]+$/.test(shown) ? shown : `'${shown.replace(/'/g, "'\\''")}'`}`;
+  });
+  const names = taken.map((flag) => `--${flag}`).join(' and ');
+  throw new UsageError(
+    `npm kept ${names} for itself; give the host's flags after "--", as in ${command} -- ${given.join(' ')}.`,
+  );
+}
+
 /** Reads the flags; every unknown or malformed one is a UsageError. */
 export function parseFlags(
   argv: readonly string[],
-  env: Record<string, string | undefined> = process.env,
+  env: Env = process.env,
+  command = 'npm run host',
 ): HostFlags {
+  refuseNpmFlags(argv, env, command);
   const given: Partial<Record<'home' | 'data' | 'port', string>> = {};
   for (let i = 0; i < argv.length; i += 1) {
     const arg = argv[i]!;
@@ -93,11 +140,20 @@ export const WEB_ROOT = resolve(__dirname, '..', 'dist');
 
 /**
  * Runs the host until the process is stopped; failures end it with one sentence and code 1.
- * `prepare` runs once the flags are known to be good, before the host starts.
+ * `prepare` runs once the flags are known to be good, before the host starts; `command` is how
+ * the user started it, for the help and for flags npm kept.
  */
-export async function runCli(argv: readonly string[], prepare?: () => void): Promise<void> {
+export async function runCli(
+  argv: readonly string[],
+  prepare?: () => void,
+  command = 'npm run host',
+): Promise<void> {
+  if (wantsHelp(argv)) {
+    process.stdout.write(usage(command));
+    return;
+  }
   try {
-    const flags = parseFlags(argv);
+    const flags = parseFlags(argv, process.env, command);
     prepare?.();
     const host = await launch(flags, WEB_ROOT);
     process.stdout.write(`ORVANE Files is open at ${host.url}\n`);
