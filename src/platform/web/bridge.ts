@@ -1,9 +1,17 @@
 import type { OrvaneStorageAccess } from '../types';
-import { BRIDGE_CALLS, type BridgeCall } from './protocol';
+import { BRIDGE_CALLS, type BridgeArgs, type BridgeCall, type BridgeResult } from './protocol';
 import type { Transport } from './transport';
 
 function isBridgeCall(name: string): name is BridgeCall {
   return Object.prototype.hasOwnProperty.call(BRIDGE_CALLS, name);
+}
+
+function offer<N extends BridgeCall>(
+  bridge: OrvaneStorageAccess,
+  all: Required<OrvaneStorageAccess>,
+  name: N,
+): void {
+  bridge[name] = all[name];
 }
 
 /** The storage bridge as a client of the host: exactly the operations the host offers. */
@@ -11,13 +19,36 @@ export function createWebBridge(
   transport: Transport,
   offered: readonly string[],
 ): OrvaneStorageAccess {
-  const bridge: Record<string, (...args: unknown[]) => Promise<unknown>> = {};
-  for (const name of offered) {
-    if (!isBridgeCall(name)) continue;
-    bridge[name] =
-      name === 'readFilePrefix'
-        ? (uri, count) => transport.readPrefix(uri as string, count as number)
-        : (...args) => transport.call(`bridge.${name}`, args);
-  }
-  return bridge as OrvaneStorageAccess;
+  const call =
+    <N extends BridgeCall>(name: N) =>
+    (...args: BridgeArgs<N>): Promise<BridgeResult<N>> =>
+      transport.bridge(name, args);
+  const all: Required<OrvaneStorageAccess> = {
+    statPath: call('statPath'),
+    listFolder: call('listFolder'),
+    localFolderSummary: call('localFolderSummary'),
+    createPathChild: call('createPathChild'),
+    createSharedChild: call('createSharedChild'),
+    restoreFolder: call('restoreFolder'),
+    // Bytes come as they are rather than as base64 inside JSON.
+    readFilePrefix: (uri, byteCount) => transport.readPrefix(uri, byteCount),
+    writeRootBytes: call('writeRootBytes'),
+    copyPathContents: call('copyPathContents'),
+    copyPathLink: call('copyPathLink'),
+    canonicalPath: call('canonicalPath'),
+    openFile: call('openFile'),
+    sharedContentUri: call('sharedContentUri'),
+    getHome: call('getHome'),
+    requestHome: call('requestHome'),
+    movePath: call('movePath'),
+    deletePath: call('deletePath'),
+    requestRoot: call('requestRoot'),
+    releaseRoot: call('releaseRoot'),
+    videoThumbnail: call('videoThumbnail'),
+    evaluateShellPath: call('evaluateShellPath'),
+    imageEnvironment: call('imageEnvironment'),
+  };
+  const bridge: OrvaneStorageAccess = {};
+  for (const name of offered) if (isBridgeCall(name)) offer(bridge, all, name);
+  return bridge;
 }

@@ -1,15 +1,15 @@
-import type { FileDetails, FileHandle, PlatformItem, UriFileSystem } from '../types';
+import type { FileHandle, UriFileSystem } from '../types';
 import { PlatformError } from '../types';
-import { childUri } from '../uri';
-import { UPLOAD_CHUNK, type Capabilities, type FileCall } from './protocol';
+import { childUri, decodePathPart, shownName } from '../uri';
+import { UPLOAD_CHUNK, type Capabilities, type FileArgs, type FileCall } from './protocol';
 import type { Transport } from './transport';
 
-/** The decoded last part of a URI, or the raw part when it does not decode. */
+/** The decoded last part of a URI as people see it, or the raw part when it does not decode. */
 export function lastName(uri: string): string {
   const body = uri.replace(/[?#].*$/, '').replace(/\/+$/, '');
   const part = body.slice(body.lastIndexOf('/') + 1);
   try {
-    return decodeURIComponent(part);
+    return shownName(decodePathPart(part));
   } catch {
     return part;
   }
@@ -21,8 +21,7 @@ function closedError(): PlatformError {
 
 /** The URI file system as a client of the host. */
 export function createWebFiles(transport: Transport, capabilities: Capabilities): UriFileSystem {
-  const call = <T>(op: FileCall, ...args: unknown[]): Promise<T> =>
-    transport.call(`files.${op}`, args) as Promise<T>;
+  const call = <N extends FileCall>(name: N, ...args: FileArgs<N>) => transport.files(name, args);
 
   async function upload(uri: string, bytes: Uint8Array, truncate: boolean): Promise<void> {
     let first = truncate;
@@ -40,16 +39,16 @@ export function createWebFiles(transport: Transport, capabilities: Capabilities)
     cacheFolder: capabilities.cacheFolder,
     item: (uri, folder) => ({ uri, name: lastName(uri), folder }),
     child: (parent, name, folder) => ({ uri: childUri(parent.uri, name), name, folder }),
-    details: (uri) => call<FileDetails>('details', uri),
-    exists: (uri) => call<boolean>('exists', uri),
-    list: (uri) => call<PlatformItem[]>('list', uri),
-    createFolder: (parentUri, name) => call<PlatformItem>('createFolder', parentUri, name),
-    createFile: (parentUri, name, mime) => call<PlatformItem>('createFile', parentUri, name, mime),
-    makeFolders: (uri) => call<void>('makeFolders', uri).then(() => undefined),
-    delete: (uri) => call<void>('delete', uri).then(() => undefined),
-    rename: (uri, newName) => call<PlatformItem>('rename', uri, newName),
-    move: (uri, destination) => call<PlatformItem>('move', uri, destination),
-    copyFile: (source, target) => call<void>('copyFile', source, target).then(() => undefined),
+    details: (uri) => call('details', uri),
+    exists: (uri) => call('exists', uri),
+    list: (uri) => call('list', uri),
+    createFolder: (parentUri, name) => call('createFolder', parentUri, name),
+    createFile: (parentUri, name, mime) => call('createFile', parentUri, name, mime),
+    makeFolders: (uri) => call('makeFolders', uri),
+    delete: (uri) => call('delete', uri),
+    rename: (uri, newName) => call('rename', uri, newName),
+    move: (uri, destination) => call('move', uri, destination),
+    copyFile: (source, target) => call('copyFile', source, target),
 
     async openRead(uri): Promise<FileHandle> {
       await transport.checkReadable(uri);
@@ -92,7 +91,7 @@ export function createWebFiles(transport: Transport, capabilities: Capabilities)
     displayUri: (uri) => transport.fileAddress(uri),
   };
   if (capabilities.files.includes('contentUri')) {
-    files.contentUri = (uri) => call<string>('contentUri', uri);
+    files.contentUri = (uri) => call('contentUri', uri);
   }
   return files;
 }

@@ -2,18 +2,49 @@
 // an operation and the shape of its arguments are written down once.
 
 import { decodeBase64, encodeBase64 } from '../base64';
+import type { EnvironmentValues, OrvaneStorageAccess, UriFileSystem } from '../types';
 
-/** How one argument of a call is checked by the host before anything runs. */
-export type ArgumentKind =
-  | 'uri' // a "file://" (or other scheme) URI text without NUL and with valid percent-encoding
-  | 'name' // a file name: non-empty text without NUL
-  | 'text' // any text without NUL
-  | 'nullable-path' // an absolute path text or null
-  | 'boolean'
-  | 'count' // a non-negative safe integer
-  | 'texts' // an array of texts without NUL
-  | 'environment' // a record of the known environment keys with text values
-  | 'bytes'; // a Uint8Array, sent as { "$bytes": base64 }
+/** How one argument of a call is checked by the host before anything runs, and its value. */
+interface ArgumentValues {
+  /** a "file://" (or other scheme) URI text without NUL and with valid percent-encoding */
+  uri: string;
+  /** a file name: non-empty text without NUL */
+  name: string;
+  /** any text without NUL */
+  text: string;
+  /** an absolute path text or null */
+  'nullable-path': string | null;
+  boolean: boolean;
+  /** a non-negative safe integer */
+  count: number;
+  /** an array of texts without NUL */
+  texts: readonly string[];
+  /** a record of the known environment keys with text values */
+  environment: EnvironmentValues;
+  /** sent as { "$bytes": base64 } */
+  bytes: Uint8Array;
+}
+
+export type ArgumentKind = keyof ArgumentValues;
+
+/** The kinds whose value is exactly the type T. */
+type KindsOf<T> = {
+  [K in ArgumentKind]: [ArgumentValues[K]] extends [T]
+    ? [T] extends [ArgumentValues[K]]
+      ? K
+      : never
+    : never;
+}[ArgumentKind];
+
+/** The operation N of an interface, when it is one that answers with a promise. */
+type Operation<T, N extends keyof T> = Extract<
+  NonNullable<T[N]>,
+  (...args: never[]) => Promise<unknown>
+>;
+
+/** A row of kinds, one for each parameter in order. */
+type KindsFor<P extends readonly unknown[]> = { readonly [I in keyof P]: KindsOf<P[I]> };
+type KindRow<T, N extends keyof T> = KindsFor<Parameters<Operation<T, N>>>;
 
 /** File-system operations sent as JSON calls ("files." + name). */
 export const FILE_CALLS = {
@@ -28,7 +59,7 @@ export const FILE_CALLS = {
   move: ['uri', 'uri'],
   copyFile: ['uri', 'uri'],
   contentUri: ['uri'],
-} as const satisfies Record<string, readonly ArgumentKind[]>;
+} as const satisfies { readonly [N in keyof UriFileSystem]?: KindRow<UriFileSystem, N> };
 
 /** File-system operations a platform may lack; the host lists those it has. */
 export const OPTIONAL_FILE_CALLS = ['contentUri'] as const;
@@ -57,12 +88,22 @@ export const BRIDGE_CALLS = {
   videoThumbnail: ['uri'],
   evaluateShellPath: ['text', 'nullable-path', 'nullable-path', 'environment'],
   imageEnvironment: [],
-} as const satisfies Record<string, readonly ArgumentKind[]>;
+} as const satisfies {
+  readonly [N in keyof OrvaneStorageAccess]-?: KindRow<OrvaneStorageAccess, N>;
+};
 
 export type FileCall = keyof typeof FILE_CALLS;
 /** The part of an operation's name before the dot: which record runs it. */
 export type CallGroup = 'files' | 'bridge';
 export type BridgeCall = keyof typeof BRIDGE_CALLS;
+
+/** The arguments and the result of each call, as the interfaces the web client implements say. */
+export type FileArgs<N extends FileCall> = Parameters<Operation<UriFileSystem, N>>;
+export type FileResult<N extends FileCall> = Awaited<ReturnType<Operation<UriFileSystem, N>>>;
+export type BridgeArgs<N extends BridgeCall> = Parameters<Operation<OrvaneStorageAccess, N>>;
+export type BridgeResult<N extends BridgeCall> = Awaited<
+  ReturnType<Operation<OrvaneStorageAccess, N>>
+>;
 
 /** What GET /api/capabilities answers. */
 export interface Capabilities {

@@ -6,10 +6,16 @@ import {
   PREFIX_LIMIT,
   decodeValue,
   encodeValue,
+  type BridgeArgs,
+  type BridgeCall,
+  type BridgeResult,
   type CallAnswer,
   type CallRequest,
   type Capabilities,
   type ErrorAnswer,
+  type FileArgs,
+  type FileCall,
+  type FileResult,
 } from './protocol';
 
 export type Fetch = (input: string, init?: RequestInit) => Promise<Response>;
@@ -46,7 +52,18 @@ export class Transport {
     return (await response.json()) as Capabilities;
   }
 
-  async call(op: string, args: unknown[]): Promise<unknown> {
+  /** Runs a file-system operation on the host. */
+  files<N extends FileCall>(name: N, args: FileArgs<N>): Promise<FileResult<N>> {
+    // The host answers with what the operation of the same name answered on its side.
+    return this.call(`files.${name}`, args) as Promise<FileResult<N>>;
+  }
+
+  /** Runs a storage bridge operation on the host. */
+  bridge<N extends BridgeCall>(name: N, args: BridgeArgs<N>): Promise<BridgeResult<N>> {
+    return this.call(`bridge.${name}`, args) as Promise<BridgeResult<N>>;
+  }
+
+  private async call(op: string, args: readonly unknown[]): Promise<unknown> {
     const request: CallRequest = { op, args: args.map((arg) => encodeValue(arg)) };
     const response = await this.send(this.base + API.call, {
       method: 'POST',
