@@ -1,7 +1,7 @@
 // Checks every call before it runs: a refused call touches nothing.
 
 import { ENVIRONMENT_KEYS } from '../src/platform/types';
-import { strayPart } from '../src/platform/uri';
+import { decodePathPart, strayPart } from '../src/platform/uri';
 import {
   BAD_CALL,
   BRIDGE_CALLS,
@@ -68,13 +68,14 @@ export function checkUri(value: unknown): string {
   if (!SCHEME.test(uri)) throw new BadRequest(`${shown(uri)} is not a valid address.`);
   let decoded: string;
   try {
-    decoded = decodeURIComponent(uri);
+    // Escapes that are not UTF-8 are valid: they name a file by its exact bytes.
+    decoded = decodePathPart(uri);
   } catch {
     throw new BadRequest(`The address ${shown(uri)} has malformed percent-encoding.`);
   }
   if (decoded.includes('\0')) throw new BadRequest('A path cannot contain a NUL character.');
   if (uri.startsWith(FILE_SCHEME)) {
-    const stray = strayPart(uri.slice(FILE_SCHEME.length).split('/').map(decodeURIComponent));
+    const stray = strayPart(uri.slice(FILE_SCHEME.length).split('/').map(decodePathPart));
     if (stray?.includes('/'))
       throw new BadRequest(`The address ${shown(uri)} has a "/" inside a name.`);
     if (stray !== undefined) {

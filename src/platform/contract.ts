@@ -6,7 +6,7 @@ import { promises as fs } from 'node:fs';
 import { dirname, join } from 'node:path';
 
 import type { ListedItem, Platform } from './types';
-import { childUri, fileUriFromPath } from './uri';
+import { childUri, decodePathPart, fileUriFromPath } from './uri';
 
 export interface ContractSetup {
   platform: Platform;
@@ -248,6 +248,46 @@ export function describePlatformContract(label: string, setup: () => Promise<Con
         await platform.files.writeFile(childUri(uri, 'whole.txt'), bytes('all at once'));
         expect(await fs.readFile(join(path, 'whole.txt'), 'utf8')).toBe('all at once');
       });
+    });
+
+    test('a name that is not UTF-8 is reached by the exact bytes its address carries', async () => {
+      // A Latin-1 "café": the byte E9 alone is no UTF-8. Names on disk are read back as Latin-1,
+      // which keeps every byte.
+      const { path, uri } = await fresh({ sub: null, dest: null });
+      const onDisk = (...parts: string[]) => Buffer.from([path, ...parts].join('/'), 'latin1');
+      const namesIn = async (...parts: string[]) =>
+        (await fs.readdir(onDisk(...parts), { encoding: 'buffer' })).map((n) =>
+          n.toString('latin1'),
+        );
+      await fs.writeFile(onDisk('sub', 'caf\xe9.txt'), 'only copy');
+      const sub = childUri(uri, 'sub');
+      const dest = childUri(uri, 'dest');
+      const cafe = { uri: `${sub}/caf%E9.txt`, name: 'caf\uFFFD.txt', folder: false };
+      expect(await platform.files.list(sub)).toEqual([cafe]);
+      expect(await bridge().listFolder(sub)).toMatchObject([{ ...cafe, size: 9 }]);
+      expect(await bridge().localFolderSummary(sub, false, ['txt'])).toMatchObject({
+        count: 1,
+        cover: cafe,
+      });
+      expect(await bridge().statPath(cafe.uri)).toMatchObject(cafe);
+      expect(platform.files.item(cafe.uri, false)).toEqual(cafe);
+      expect(text(await bridge().readFilePrefix(cafe.uri, 100))).toBe('only copy');
+      const reader = await platform.files.openRead(cafe.uri);
+      expect(text(await reader.read(100))).toBe('only copy');
+      await reader.close();
+
+      // Names given as the exact text of such bytes make items of those bytes.
+      const folder = await platform.files.createFolder(dest, decodePathPart('d%E9'));
+      expect(folder).toEqual({ uri: `${dest}/d%E9`, name: 'd\uFFFD', folder: true });
+      await platform.files.copyFile(cafe.uri, `${folder.uri}/caf%E9.txt`);
+      await bridge().movePath(cafe.uri, dest, decodePathPart('caf%E9.moved'));
+      expect((await namesIn('dest')).sort()).toEqual(['caf\xe9.moved', 'd\xe9']);
+      expect(await namesIn('dest', 'd\xe9')).toEqual(['caf\xe9.txt']);
+      await platform.files.move(`${dest}/caf%E9.moved`, sub);
+      expect(await namesIn('sub')).toEqual(['caf\xe9.moved']);
+      await platform.files.delete(`${sub}/caf%E9.moved`);
+      await bridge().deletePath(folder.uri);
+      expect(await snapshot(path)).toEqual(['dest', 'sub']);
     });
 
     describe('addresses that cannot name a path', () => {

@@ -14,12 +14,12 @@ import { delimiter, join } from 'node:path';
 
 import type { EnvironmentValues, ListedItem, OrvaneStorageAccess } from '../types';
 import { ENVIRONMENT_KEYS, PlatformError } from '../types';
-import { fileUriFromPath } from '../uri';
+import { fileUriFromPath, shownName } from '../uri';
 import { fsFailure, guarded, isErrno } from './errors';
 import { refuseExisting } from './fileSystem';
 import { readPrefix } from './io';
 import { evaluateShellPath } from './shell';
-import { checkName, childUri, nameOfUri, pathOfUri } from './uris';
+import { checkName, childUri, fsPath, nameOfUri, pathOfUri, textOfFs } from './uris';
 
 export interface BridgeOptions {
   home: string;
@@ -34,12 +34,24 @@ export interface BridgeOptions {
  */
 const STAT_SLICE = 512;
 
+interface Child {
+  dirent: Dirent<Buffer>;
+  /** the exact name, which the path and address are made of */
+  name: string;
+  /** the name as people see it */
+  shown: string;
+}
+
 /**
  * The folder's children, read synchronously: one synchronous read measured several times faster
- * than the thread-pool round trip of an asynchronous one, even for thousands of names.
+ * than the thread-pool round trip of an asynchronous one, even for thousands of names. Names are
+ * read as bytes, since one that is not UTF-8 would otherwise name no item.
  */
-function readChildren(path: string): Dirent[] {
-  return readdirSync(path, { withFileTypes: true });
+function readChildren(path: string): Child[] {
+  return readdirSync(fsPath(path), { withFileTypes: true, encoding: 'buffer' }).map((dirent) => {
+    const name = textOfFs(dirent.name);
+    return { dirent, name, shown: shownName(name) };
+  });
 }
 
 function listedFrom(uri: string, name: string, own: Stats, target: Stats | null): ListedItem {
@@ -56,8 +68,8 @@ function listedFrom(uri: string, name: string, own: Stats, target: Stats | null)
 }
 
 async function describe(path: string, uri: string, name: string): Promise<ListedItem> {
-  const own = await fs.lstat(path);
-  const target = own.isSymbolicLink() ? await fs.stat(path).catch(() => null) : null;
+  const own = await fs.lstat(fsPath(path));
+  const target = own.isSymbolicLink() ? await fs.stat(fsPath(path)).catch(() => null) : null;
   return listedFrom(uri, name, own, target);
 }
 
@@ -69,12 +81,12 @@ async function statItem(uri: string): Promise<ListedItem> {
 
 /** lstat, and stat for a link; null when the item vanished meanwhile. */
 function describeSync(path: string): [Stats, Stats | null] | null {
-  const own = lstatSync(path, { throwIfNoEntry: false });
+  const own = lstatSync(fsPath(path), { throwIfNoEntry: false });
   if (!own) return null;
   if (!own.isSymbolicLink()) return [own, null];
   let target: Stats | null = null;
   try {
-    target = statSync(path, { throwIfNoEntry: false }) ?? null;
+    target = statSync(fsPath(path), { throwIfNoEntry: false }) ?? null;
   } catch {
     // a link loop or an unreadable target: reported as the link itself
   }
@@ -118,7 +130,7 @@ function videoFrames(ffmpeg: string, cacheFolderPath: string) {
   const folder = join(cacheFolderPath, 'video-frames');
   return async (uri: string): Promise<string | null> => {
     const path = pathOfUri(uri);
-    const info = await fs.stat(path).catch(() => null);
+    const info = await fs.stat(fsPath(path)).catch(() => null);
     if (!info?.isFile()) return null;
     // One frame per version of the file: the key changes when the video does.
     const key = createHash('sha256')
@@ -156,12 +168,12 @@ export function createBridge(options: BridgeOptions): OrvaneStorageAccess {
       if (!uri.startsWith('file://')) return null;
       const path = pathOfUri(uri);
       const folderName = nameOfUri(uri);
-      const dirents = await guarded(folderName, 'list', async () => readChildren(path));
+      const children = await guarded(folderName, 'list', async () => readChildren(path));
       const prefix = path === '/' ? '/' : path + '/';
       const items: ListedItem[] = [];
-      for (let i = 0; i < dirents.length; i++) {
+      for (let i = 0; i < children.length; i++) {
         if (i > 0 && i % STAT_SLICE === 0) await nextTurn();
-        const name = (dirents[i] as Dirent).name;
+        const { name, shown } = children[i]!;
         let found: ReturnType<typeof describeSync>;
         try {
           found = describeSync(prefix + name);
@@ -169,32 +181,31 @@ export function createBridge(options: BridgeOptions): OrvaneStorageAccess {
           throw fsFailure(error, name, 'read');
         }
         // Gone between reading the folder and asking for it: left out.
-        if (found) items.push(listedFrom(childUri(uri, name), name, found[0], found[1]));
+        if (found) items.push(listedFrom(childUri(uri, name), shown, found[0], found[1]));
       }
       return items;
     },
     async localFolderSummary(uri, showHidden, coverExtensions) {
       const path = pathOfUri(uri);
-      const dirents = await guarded(nameOfUri(uri), 'list', async () => readChildren(path));
+      const children = await guarded(nameOfUri(uri), 'list', async () => readChildren(path));
       const wanted = new Set(coverExtensions.map((extension) => extension.toLowerCase()));
-      const shown: Dirent[] = showHidden ? dirents : dirents.filter((d) => !d.name.startsWith('.'));
+      const shown = showHidden ? children : children.filter((c) => !c.name.startsWith('.'));
       if (wanted.size === 0) return { count: shown.length };
       // Only plain files (or entries of unknown type) can be the cover; stat them in name order.
       const candidates = shown
-        .filter((d) => !d.isDirectory() && !d.isSymbolicLink() && !d.isFIFO() && !d.isSocket())
-        .filter((d) => !d.isCharacterDevice() && !d.isBlockDevice())
-        .filter((d) => wanted.has(EXTENSION.exec(d.name)?.[1]?.toLowerCase() ?? ''))
-        .map((d) => d.name)
-        .sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
-      for (const name of candidates) {
+        .filter(({ dirent: d }) => !d.isDirectory() && !d.isSymbolicLink() && !d.isFIFO())
+        .filter(({ dirent: d }) => !d.isSocket() && !d.isCharacterDevice() && !d.isBlockDevice())
+        .filter((c) => wanted.has(EXTENSION.exec(c.shown)?.[1]?.toLowerCase() ?? ''))
+        .sort((a, b) => (a.shown < b.shown ? -1 : a.shown > b.shown ? 1 : 0));
+      for (const { name, shown: cover } of candidates) {
         let info: Stats | null = null;
         try {
-          info = lstatSync(join(path, name));
+          info = lstatSync(fsPath(join(path, name)));
         } catch {
           // Gone since the folder was read: not a cover.
         }
         if (info?.isFile() && info.size !== 0) {
-          return { count: shown.length, cover: listedFrom(childUri(uri, name), name, info, null) };
+          return { count: shown.length, cover: listedFrom(childUri(uri, name), cover, info, null) };
         }
       }
       return { count: shown.length };
@@ -204,8 +215,8 @@ export function createBridge(options: BridgeOptions): OrvaneStorageAccess {
       checkName(name);
       const path = join(pathOfUri(parentUri), name);
       await guarded(name, 'create', async () => {
-        if (folder) await fs.mkdir(path);
-        else await (await fs.open(path, 'wx')).close();
+        if (folder) await fs.mkdir(fsPath(path));
+        else await (await fs.open(fsPath(path), 'wx')).close();
       });
       return statItem(childUri(parentUri, name));
     },
@@ -219,21 +230,23 @@ export function createBridge(options: BridgeOptions): OrvaneStorageAccess {
       const link = pathOfUri(linkUri);
       const linkName = nameOfUri(linkUri);
       const target = join(pathOfUri(folderUri), name);
-      let pointsTo: string;
+      let pointsTo: Buffer;
       try {
-        pointsTo = await fs.readlink(link);
+        pointsTo = await fs.readlink(fsPath(link), { encoding: 'buffer' });
       } catch (error) {
         if (isErrno(error, 'EINVAL'))
           throw new PlatformError(`${linkName} is not a symbolic link.`);
         throw fsFailure(error, linkName, 'read');
       }
-      await guarded(name, 'create', () => fs.symlink(pointsTo, target));
+      await guarded(name, 'create', () => fs.symlink(pointsTo, fsPath(target)));
       return statItem(childUri(folderUri, name));
     },
 
     async canonicalPath(uri) {
       const path = pathOfUri(uri);
-      return guarded(nameOfUri(uri), 'read', () => fs.realpath(path));
+      return guarded(nameOfUri(uri), 'read', async () =>
+        textOfFs(await fs.realpath(fsPath(path), { encoding: 'buffer' })),
+      );
     },
 
     getHome: async () => homeUri,
@@ -246,9 +259,9 @@ export function createBridge(options: BridgeOptions): OrvaneStorageAccess {
       const movedUri = childUri(destinationUri, name);
       const sourceName = nameOfUri(uri);
       if (source !== target) {
-        await guarded(sourceName, 'move', () => fs.lstat(source));
+        await guarded(sourceName, 'move', () => fs.lstat(fsPath(source)));
         await refuseExisting(target, name, source);
-        await guarded(sourceName, 'move', () => fs.rename(source, target));
+        await guarded(sourceName, 'move', () => fs.rename(fsPath(source), fsPath(target)));
       }
       return statItem(movedUri);
     },
@@ -257,7 +270,7 @@ export function createBridge(options: BridgeOptions): OrvaneStorageAccess {
       const path = pathOfUri(uri);
       if (path === '/') throw new PlatformError('The device root cannot be deleted.');
       // rm looks at the item itself, so a link goes and what it points to stays.
-      await guarded(nameOfUri(uri), 'delete', () => fs.rm(path, { recursive: true }));
+      await guarded(nameOfUri(uri), 'delete', () => fs.rm(fsPath(path), { recursive: true }));
     },
 
     async evaluateShellPath(text, cwd, home, environment) {

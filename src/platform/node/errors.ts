@@ -1,4 +1,5 @@
 import { CROSS_DEVICE_MOVE, PlatformError } from '../types';
+import { shownName } from '../uri';
 
 function errnoCode(error: unknown): string | undefined {
   if (typeof error === 'object' && error !== null && 'code' in error) {
@@ -18,8 +19,9 @@ export function isErrno(error: unknown, ...codes: string[]): boolean {
  * Turns a node:fs failure into one user-facing sentence. Errno codes stay out of `code`: callers
  * examine only the cross-device code, so nothing else may look like a machine code.
  */
-export function fsFailure(error: unknown, name: string, action: string): PlatformError {
+export function fsFailure(error: unknown, exactName: string, action: string): PlatformError {
   if (error instanceof PlatformError) return error;
+  const name = shownName(exactName);
   const options = { cause: error };
   switch (errnoCode(error)) {
     case 'ENOENT':

@@ -1,5 +1,5 @@
-import { type Dirent, promises as fs } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { constants, type Dirent, promises as fs, type Stats } from 'node:fs';
+import { basename, dirname, join } from 'node:path';
 
 import type { FileDetails, FileHandle, PlatformItem, UriFileSystem } from '../types';
 import { PlatformError } from '../types';
@@ -12,7 +12,8 @@ import {
   replaceFile,
   writeAll,
 } from './io';
-import { checkName, childUri, nameOfUri, parentUriOf, pathOfUri } from './uris';
+import { shownName } from '../uri';
+import { checkName, childUri, fsPath, nameOfUri, parentUriOf, pathOfUri, textOfFs } from './uris';
 
 const MISSING: FileDetails = {
   exists: false,
@@ -25,10 +26,10 @@ const MISSING: FileDetails = {
 /** stat, falling back to lstat so that a dangling link still counts as an item. */
 async function statOrLink(path: string) {
   try {
-    return await fs.stat(path);
+    return await fs.stat(fsPath(path));
   } catch (error) {
     if (!isErrno(error, 'ENOENT', 'ELOOP')) throw error;
-    return fs.lstat(path);
+    return fs.lstat(fsPath(path));
   }
 }
 
@@ -36,20 +37,20 @@ async function statOrLink(path: string) {
 export async function refuseExisting(path: string, name: string, source?: string): Promise<void> {
   let found;
   try {
-    found = await fs.lstat(path);
+    found = await fs.lstat(fsPath(path));
   } catch (error) {
     if (isErrno(error, 'ENOENT')) return;
     throw fsFailure(error, name, 'use');
   }
   // The same item under another spelling (a case-only rename on a case-blind disk) is no clash.
   if (source !== undefined && source.toLowerCase() === path.toLowerCase()) {
-    const original = await fs.lstat(source).catch(() => null);
+    const original = await fs.lstat(fsPath(source)).catch(() => null);
     if (original && original.ino === found.ino && original.dev === found.dev) return;
   }
-  throw new PlatformError(`${name} already exists.`);
+  throw new PlatformError(`${shownName(name)} already exists.`);
 }
 
-function unknownType(dirent: Dirent): boolean {
+function unknownType(dirent: Dirent<Buffer>): boolean {
   return !(
     dirent.isFile() ||
     dirent.isDirectory() ||
@@ -65,7 +66,7 @@ function unknownType(dirent: Dirent): boolean {
 async function checkRegular(path: string, name: string, mustExist: boolean): Promise<void> {
   let info;
   try {
-    info = await fs.stat(path);
+    info = await fs.stat(fsPath(path));
   } catch (error) {
     if (!mustExist && isErrno(error, 'ENOENT')) return;
     throw fsFailure(error, name, 'copy');
@@ -86,21 +87,44 @@ function wrapHandle(handle: fs.FileHandle, name: string): FileHandle {
   };
 }
 
-/** Moves across file systems: copy everything (links as links), then remove the original. */
+/**
+ * Copies an item with all it holds, links as links, keeping modes and times. Names are read as
+ * bytes (node's own fs.cp reads them as text, and fails on one that is not UTF-8); a failure
+ * names the item it met.
+ */
+async function copyTree(source: string, target: string): Promise<void> {
+  const name = basename(source);
+  const step = <T>(run: () => Promise<T>) => guarded(name, 'move', run);
+  const info: Stats = await step(() => fs.lstat(fsPath(source)));
+  if (info.isSymbolicLink()) {
+    const pointsTo = await step(() => fs.readlink(fsPath(source), { encoding: 'buffer' }));
+    await step(() => fs.symlink(pointsTo, fsPath(target)));
+  } else if (info.isDirectory()) {
+    await step(() => fs.mkdir(fsPath(target)));
+    const names = await step(() => fs.readdir(fsPath(source), { encoding: 'buffer' }));
+    for (const child of names.map(textOfFs)) {
+      await copyTree(join(source, child), join(target, child));
+    }
+    // Last, so that a folder without write permission could still be filled.
+    await step(() => fs.chmod(fsPath(target), info.mode & 0o7777));
+    await step(() => fs.utimes(fsPath(target), info.atime, info.mtime));
+  } else if (info.isFile()) {
+    await step(() => fs.copyFile(fsPath(source), fsPath(target), constants.COPYFILE_EXCL));
+    await step(() => fs.utimes(fsPath(target), info.atime, info.mtime));
+  } else {
+    throw new PlatformError(`${shownName(name)} is a special file and cannot be moved.`);
+  }
+}
+
+/** Moves across file systems: copy everything, then remove the original. */
 async function moveByCopy(source: string, target: string): Promise<void> {
   try {
-    await fs.cp(source, target, {
-      recursive: true,
-      errorOnExist: true,
-      force: false,
-      verbatimSymlinks: true,
-      preserveTimestamps: true,
-    });
+    await copyTree(source, target);
   } catch (error) {
-    await fs.rm(target, { recursive: true, force: true }).catch(() => undefined);
+    await fs.rm(fsPath(target), { recursive: true, force: true }).catch(() => undefined);
     throw error;
   }
-  await fs.rm(source, { recursive: true });
+  await fs.rm(fsPath(source), { recursive: true });
 }
 
 export function createFileSystem(documentFolder: string, cacheFolder: string): UriFileSystem {
@@ -111,7 +135,7 @@ export function createFileSystem(documentFolder: string, cacheFolder: string): U
   });
 
   const isFolder = async (path: string) =>
-    (await fs.stat(path).catch(() => null))?.isDirectory() ?? false;
+    (await fs.stat(fsPath(path)).catch(() => null))?.isDirectory() ?? false;
 
   return {
     documentFolder,
@@ -140,7 +164,7 @@ export function createFileSystem(documentFolder: string, cacheFolder: string): U
     async exists(uri) {
       const path = pathOfUri(uri);
       try {
-        await fs.lstat(path);
+        await fs.lstat(fsPath(path));
         return true;
       } catch (error) {
         if (isErrno(error, 'ENOENT', 'ENOTDIR')) return false;
@@ -151,15 +175,19 @@ export function createFileSystem(documentFolder: string, cacheFolder: string): U
     async list(folderUri) {
       const path = pathOfUri(folderUri);
       const name = nameOfUri(folderUri);
-      const dirents = await guarded(name, 'list', () => fs.readdir(path, { withFileTypes: true }));
+      // Names are read as bytes, since one that is not UTF-8 would otherwise name no item.
+      const dirents = await guarded(name, 'list', () =>
+        fs.readdir(fsPath(path), { withFileTypes: true, encoding: 'buffer' }),
+      );
       return Promise.all(
         dirents.map(async (dirent) => {
+          const exact = textOfFs(dirent.name);
           // A link to a folder counts as a folder; an unknown type (some file systems) is asked.
           const folder =
             dirent.isDirectory() ||
             ((dirent.isSymbolicLink() || unknownType(dirent)) &&
-              (await isFolder(join(path, dirent.name))));
-          return { uri: childUri(folderUri, dirent.name), name: dirent.name, folder };
+              (await isFolder(join(path, exact))));
+          return { uri: childUri(folderUri, exact), name: shownName(exact), folder };
         }),
       );
     },
@@ -167,14 +195,14 @@ export function createFileSystem(documentFolder: string, cacheFolder: string): U
     async createFolder(parentUri, name) {
       checkName(name);
       const path = join(pathOfUri(parentUri), name);
-      await guarded(name, 'create', () => fs.mkdir(path));
+      await guarded(name, 'create', () => fs.mkdir(fsPath(path)));
       return item(childUri(parentUri, name), true);
     },
 
     async createFile(parentUri, name) {
       checkName(name);
       const path = join(pathOfUri(parentUri), name);
-      await guarded(name, 'create', async () => (await fs.open(path, 'wx')).close());
+      await guarded(name, 'create', async () => (await fs.open(fsPath(path), 'wx')).close());
       return item(childUri(parentUri, name), false);
     },
 
@@ -182,7 +210,7 @@ export function createFileSystem(documentFolder: string, cacheFolder: string): U
       const path = pathOfUri(uri);
       const name = nameOfUri(uri);
       try {
-        await fs.mkdir(path, { recursive: true });
+        await fs.mkdir(fsPath(path), { recursive: true });
       } catch (error) {
         if (isErrno(error, 'EEXIST', 'ENOTDIR')) {
           throw new PlatformError(
@@ -200,7 +228,7 @@ export function createFileSystem(documentFolder: string, cacheFolder: string): U
     async delete(uri) {
       const path = pathOfUri(uri);
       if (path === '/') throw new PlatformError('The device root cannot be deleted.');
-      await guarded(nameOfUri(uri), 'delete', () => fs.rm(path, { recursive: true }));
+      await guarded(nameOfUri(uri), 'delete', () => fs.rm(fsPath(path), { recursive: true }));
     },
 
     async rename(uri, newName) {
@@ -209,9 +237,9 @@ export function createFileSystem(documentFolder: string, cacheFolder: string): U
       const name = nameOfUri(uri);
       const target = join(dirname(path), newName);
       if (target !== path) {
-        await guarded(name, 'rename', () => fs.lstat(path));
+        await guarded(name, 'rename', () => fs.lstat(fsPath(path)));
         await refuseExisting(target, newName, path);
-        await guarded(name, 'rename', () => fs.rename(path, target));
+        await guarded(name, 'rename', () => fs.rename(fsPath(path), fsPath(target)));
       }
       return item(childUri(parentUriOf(uri), newName), await isFolder(target));
     },
@@ -219,14 +247,16 @@ export function createFileSystem(documentFolder: string, cacheFolder: string): U
     async move(uri, destinationFolderUri) {
       const path = pathOfUri(uri);
       const name = nameOfUri(uri);
-      const target = join(pathOfUri(destinationFolderUri), name);
-      const moved = item(childUri(destinationFolderUri, name), false);
+      // The exact name: the shown one may have lost bytes that are not UTF-8.
+      const exact = basename(path);
+      const target = join(pathOfUri(destinationFolderUri), exact);
+      const moved = item(childUri(destinationFolderUri, exact), false);
       if (target === path) return { ...moved, folder: await isFolder(target) };
-      await guarded(name, 'move', () => fs.lstat(path));
+      await guarded(name, 'move', () => fs.lstat(fsPath(path)));
       await refuseExisting(target, name);
       await guarded(name, 'move', async () => {
         try {
-          await fs.rename(path, target);
+          await fs.rename(fsPath(path), fsPath(target));
         } catch (error) {
           if (!isErrno(error, 'EXDEV')) throw error;
           await moveByCopy(path, target);
@@ -241,7 +271,7 @@ export function createFileSystem(documentFolder: string, cacheFolder: string): U
       const name = nameOfUri(sourceUri);
       await checkRegular(source, name, true);
       await checkRegular(target, nameOfUri(targetUri), false);
-      await guarded(name, 'copy', () => fs.copyFile(source, target));
+      await guarded(name, 'copy', () => fs.copyFile(fsPath(source), fsPath(target)));
     },
 
     async openRead(uri) {

@@ -3,6 +3,7 @@ import { basename, dirname, join } from 'node:path';
 
 import { PlatformError } from '../types';
 import { fsFailure, guarded, isErrno } from './errors';
+import { fsPath, textOfFs } from './uris';
 
 // O_NONBLOCK keeps an open of a pipe from waiting for a writer forever; O_NOCTTY keeps a
 // terminal from becoming ours. Neither changes anything for a regular file.
@@ -38,7 +39,7 @@ async function openRegular(
 ): Promise<OpenedFile> {
   let handle: fs.FileHandle;
   try {
-    handle = await fs.open(path, flags, 0o666);
+    handle = await fs.open(fsPath(path), flags, 0o666);
   } catch (error) {
     throw fsFailure(error, name, action);
   }
@@ -133,11 +134,13 @@ const replacing = new Map<string, Promise<void>>();
 export async function replaceFile(path: string, name: string, bytes: Uint8Array): Promise<void> {
   let target = path;
   try {
-    target = await fs.realpath(path);
+    target = textOfFs(await fs.realpath(fsPath(path), { encoding: 'buffer' }));
   } catch (error) {
     if (!isErrno(error, 'ENOENT')) throw fsFailure(error, name, 'write');
     // A new file: its folder's real path, so every spelling of it takes the same turn.
-    const folder = await fs.realpath(dirname(path)).catch(() => dirname(path));
+    const folder = await fs
+      .realpath(fsPath(dirname(path)), { encoding: 'buffer' })
+      .then(textOfFs, () => dirname(path));
     target = join(folder, basename(path));
   }
   // The sibling's name is fixed, so a write cut off by a kill is replaced by the next one rather
@@ -163,17 +166,17 @@ async function replaceInTurn(
 ): Promise<void> {
   let existing: Stats | null = null;
   try {
-    existing = await fs.stat(target);
+    existing = await fs.stat(fsPath(target));
   } catch (error) {
     if (!isErrno(error, 'ENOENT')) throw fsFailure(error, name, 'write');
   }
   if (existing) refuseIrregular(existing, name);
   const temporary = join(dirname(target), `.${basename(target)}.partial`);
   // A sibling left by a write that was cut off; unlink takes a link itself, not what it names.
-  await fs.unlink(temporary).catch(() => undefined);
+  await fs.unlink(fsPath(temporary)).catch(() => undefined);
   let handle: fs.FileHandle;
   try {
-    handle = await fs.open(temporary, 'wx', existing ? existing.mode & 0o7777 : 0o666);
+    handle = await fs.open(fsPath(temporary), 'wx', existing ? existing.mode & 0o7777 : 0o666);
   } catch (error) {
     if (!isErrno(error, 'EACCES', 'EPERM', 'EROFS')) throw fsFailure(error, name, 'write');
     const inPlace = await openRegularForWrite(path, name);
@@ -195,9 +198,9 @@ async function replaceInTurn(
     } finally {
       await handle.close();
     }
-    await fs.rename(temporary, target);
+    await fs.rename(fsPath(temporary), fsPath(target));
   } catch (error) {
-    await fs.rm(temporary, { force: true }).catch(() => undefined);
+    await fs.rm(fsPath(temporary), { force: true }).catch(() => undefined);
     throw fsFailure(error, name, 'write');
   }
 }

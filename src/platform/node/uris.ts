@@ -1,5 +1,15 @@
+import { isUtf8 } from 'node:buffer';
+
 import { PlatformError } from '../types';
-import { childUri, strayPart } from '../uri';
+import {
+  bytesOfText,
+  childUri,
+  decodePathPart,
+  hasLoneSurrogate,
+  shownName,
+  strayPart,
+  textOfBytes,
+} from '../uri';
 
 const FILE_SCHEME = 'file://';
 const ROOT_SCHEME = 'orvane-root://';
@@ -18,7 +28,7 @@ export function pathOfUri(uri: string): string {
   }
   let parts: string[];
   try {
-    parts = uri.slice(FILE_SCHEME.length).split('/').map(decodeURIComponent);
+    parts = uri.slice(FILE_SCHEME.length).split('/').map(decodePathPart);
   } catch (error) {
     throw new PlatformError(`The address ${uri} has malformed percent-encoding.`, undefined, {
       cause: error,
@@ -42,16 +52,30 @@ function trimmedUri(uri: string): string {
   return trimmed.endsWith(':') && uri.endsWith(':///') ? uri : trimmed;
 }
 
-/** The decoded last path part ("/" for the device root); never fails. */
+/** The decoded last path part as people see it ("/" for the device root); never fails. */
 export function nameOfUri(uri: string): string {
   const trimmed = trimmedUri(uri);
   if (trimmed.endsWith(':///') || !trimmed.includes('/')) return '/';
   const part = trimmed.slice(trimmed.lastIndexOf('/') + 1);
   try {
-    return decodeURIComponent(part);
+    return shownName(decodePathPart(part));
   } catch {
     return part;
   }
+}
+
+/**
+ * The path as node:fs takes it: the text itself, or its exact bytes when a name in it is not
+ * UTF-8 (text would reach the system as UTF-8 with those bytes replaced, naming another item).
+ */
+export function fsPath(path: string): string | Buffer {
+  const bytes = hasLoneSurrogate(path) ? bytesOfText(path) : null;
+  return bytes ? Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length) : path;
+}
+
+/** A name or path that node:fs gave as bytes, as exact text. */
+export function textOfFs(bytes: Buffer): string {
+  return isUtf8(bytes) ? bytes.toString('utf8') : textOfBytes(bytes);
 }
 
 /** The URI of the folder holding the item (the device root for a top-level item). */
@@ -70,6 +94,8 @@ export function checkName(name: string): void {
   if (name === '' || name === '.' || name === '..') {
     throw new PlatformError(`"${name}" cannot be used as a name.`);
   }
-  if (name.includes('/')) throw new PlatformError(`The name ${name} cannot contain "/".`);
+  if (name.includes('/')) {
+    throw new PlatformError(`The name ${shownName(name)} cannot contain "/".`);
+  }
   if (name.includes('\0')) throw new PlatformError('A name cannot contain a NUL character.');
 }
