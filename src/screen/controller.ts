@@ -1,0 +1,201 @@
+// The FilesScreen controller: binds the parts once over one platform. `attach` starts the screen
+// and owns the back button and the shortcut service; its result (or `dispose`) ends them.
+
+import type { DirectoryCommand, Platform } from '../platform/types';
+import type { Entry, SortKey } from '../storage';
+import { pressFolderMenuRow, refresh, type FolderMenuKey } from './actions';
+import { createBusySlot } from './busy';
+import { createSelectors } from './derived';
+import {
+  type DirectoryAction,
+  enabledCommands,
+  pressDirectoryAction,
+  runCommand,
+  sameCommands,
+} from './directory';
+import { closeShownDocument, returnToDocument } from './documents';
+import { report, type ScreenEnv, type Warn } from './env';
+import {
+  closeDrawer,
+  getHome,
+  goBack,
+  goTo,
+  goWelcome,
+  leaveSearch,
+  openAnchor,
+  openDrawer,
+  openHome,
+  openParent,
+  putTrail,
+  resolveActionFolder,
+  setAnchor,
+  showDrawerTab,
+  showFolder,
+  showTab,
+  stepBack,
+  stepForward,
+} from './navigation';
+import { openEntry, openResolvedEntry } from './opening';
+import {
+  chooseSort,
+  clearStartupFolder,
+  cycleFontSize,
+  cycleMarkdownMode,
+  cycleTextMode,
+  flipDirection,
+  setPreference,
+  setStartupFolder,
+  type Toggle,
+  togglePreference,
+} from './preferences';
+import { readEnvironment, startListing, startSaving } from './reactions';
+import { startup } from './startup';
+import { INITIAL_STATE, type Preferences, type ScreenState, type SheetState } from './state';
+import { createStore, type Store } from './store';
+import { createTasks } from './tasks';
+import { evaluatePath, openPath, openRoot, promptPath } from './typedPaths';
+
+export interface ControllerOptions {
+  /** where warnings the user did not ask for go; the console by default */
+  warn?: Warn;
+}
+
+const consoleWarn: Warn = (line, failure) => console.warn(line, failure);
+
+function actionsOf(env: ScreenEnv) {
+  return {
+    retry: () => env.store.update((s) => (s.ready ? null : { bootAttempt: s.bootAttempt + 1 })),
+    refresh: () => refresh(env),
+    report: (failure: unknown) => report(env.platform, failure),
+    // navigation
+    putTrail: (trail: ScreenState['trail']) => putTrail(env, trail),
+    goTo: (folder: Entry, keepDrawer = false) => goTo(env, folder, keepDrawer),
+    showFolder: () => showFolder(env),
+    goWelcome: () => goWelcome(env),
+    leaveSearch: () => leaveSearch(env),
+    getHome: () => getHome(env),
+    resolveActionFolder: () => resolveActionFolder(env),
+    stepBack: () => stepBack(env),
+    stepForward: () => stepForward(env),
+    openParent: () => openParent(env),
+    openHome: () => openHome(env),
+    openRoot: () => openRoot(env),
+    openAnchor: () => openAnchor(env),
+    setAnchor: () => setAnchor(env),
+    promptPath: () => promptPath(env),
+    setPathText: (pathText: string) => env.store.update(() => ({ pathText })),
+    openPath: (text: string, inline = false, shell = false) => openPath(env, text, inline, shell),
+    evaluatePath: (text: string) => evaluatePath(env, text),
+    showTab: (tab: ScreenState['activeTab']) => showTab(env, tab),
+    pressDirectoryAction: (action: DirectoryAction) => pressDirectoryAction(env, action),
+    runCommand: (command: DirectoryCommand, focusedEntryId?: string) =>
+      runCommand(env, command, focusedEntryId),
+    goBack: () => goBack(env),
+    openDrawer: () => openDrawer(env),
+    showDrawerTab: (tab: ScreenState['drawerTab']) => showDrawerTab(env, tab),
+    closeDrawer: () => closeDrawer(env),
+    // sheets and menus
+    openSheet: (sheet: SheetState) => env.store.update(() => ({ sheet })),
+    closeSheet: () => env.store.update(() => ({ sheet: null })),
+    openMenu: () =>
+      env.store.update((s) =>
+        env.select.shownDocument(s)
+          ? { sheet: { type: 'document', entry: env.select.shownDocument(s)!.entry } }
+          : { sheet: { type: 'browse' } },
+      ),
+    pressFolderMenuRow: (key: FolderMenuKey) => pressFolderMenuRow(env, key),
+    // opening
+    openEntry: (entry: Entry, resolved = false) => openEntry(env, entry, resolved),
+    openResolvedEntry: (entry: Entry) => env.busy.run(() => openResolvedEntry(env, entry)),
+    returnToDocument: () => returnToDocument(env),
+    closeDocument: () => closeShownDocument(env),
+    // preferences
+    setPreference: (fields: Partial<Preferences>) => setPreference(env, fields),
+    togglePreference: (field: Toggle) => togglePreference(env, field),
+    chooseSort: (sort: SortKey) => chooseSort(env, sort),
+    flipDirection: () => flipDirection(env),
+    cycleTextMode: () => cycleTextMode(env),
+    cycleMarkdownMode: () => cycleMarkdownMode(env),
+    cycleFontSize: () => cycleFontSize(env),
+    setStartupFolder: (folder: Entry) => setStartupFolder(env, folder),
+    clearStartupFolder: () => clearStartupFolder(env),
+  };
+}
+
+export type ScreenActions = ReturnType<typeof actionsOf>;
+
+export class FilesController {
+  readonly store: Store<ScreenState>;
+  readonly select: ScreenEnv['select'];
+  readonly actions: ScreenActions;
+  readonly env: ScreenEnv;
+  private detach: (() => void) | null = null;
+
+  constructor(
+    readonly platform: Platform,
+    options: ControllerOptions = {},
+  ) {
+    const store = createStore<ScreenState>(INITIAL_STATE);
+    const select = createSelectors(platform);
+    this.env = {
+      platform,
+      store,
+      busy: createBusySlot(store, (failure) => report(platform, failure)),
+      tasks: createTasks(),
+      select,
+      warn: options.warn ?? consoleWarn,
+    };
+    this.store = store;
+    this.select = select;
+    this.actions = actionsOf(this.env);
+  }
+
+  getSnapshot = (): ScreenState => this.store.getSnapshot();
+
+  /** Starts the screen (when not yet ready) and takes the back button and the shortcuts. */
+  attach(): () => void {
+    this.detach?.();
+    const { env, platform } = this;
+    env.tasks.revive();
+    const saving = startSaving(env);
+    const boot = () =>
+      void startup(env, (repaired) => {
+        if (repaired) saving.skipReadySave();
+      });
+    const stops = [
+      saving.stop,
+      startListing(env),
+      env.store.watch((s) => s.bootAttempt, boot),
+      platform.backButton.subscribe(() => goBack(env)),
+    ];
+    if (!env.store.getSnapshot().ready) boot();
+    readEnvironment(env);
+    const shortcuts = platform.shortcuts;
+    if (shortcuts) {
+      const leave = shortcuts.subscribe(
+        (command: DirectoryCommand, focusedEntryId?: string) =>
+          void runCommand(env, command, focusedEntryId),
+      );
+      const send = (commands: readonly DirectoryCommand[]) => shortcuts.setEnabled(commands);
+      const stopSending = env.store.watch((s) => enabledCommands(env, s), send, sameCommands);
+      send(enabledCommands(env, env.store.getSnapshot()));
+      stops.push(() => {
+        stopSending();
+        leave();
+        shortcuts.setEnabled([]);
+      });
+    }
+    const detach = () => {
+      if (this.detach !== detach) return;
+      this.detach = null;
+      for (const stop of stops) stop();
+      env.tasks.dispose();
+    };
+    this.detach = detach;
+    return detach;
+  }
+
+  dispose(): void {
+    this.detach?.();
+  }
+}

@@ -1,0 +1,29 @@
+// What every part of the controller works with: the platform, the snapshot, the busy slot, the
+// cancel marks, the selectors, and the two ways a failure leaves the controller.
+
+import type { Platform } from '../platform/types';
+import { errorMessage } from '../storage';
+import type { BusySlot } from './busy';
+import type { Selectors } from './derived';
+import { ALERT_TITLE, type ScreenState } from './state';
+import type { Store } from './store';
+import type { Tasks } from './tasks';
+
+/** A warning the user did not ask for: a line and the failure. */
+export type Warn = (line: string, failure: unknown) => void;
+
+export interface ScreenEnv {
+  readonly platform: Platform;
+  readonly store: Store<ScreenState>;
+  readonly busy: BusySlot;
+  readonly tasks: Tasks;
+  readonly select: Selectors;
+  readonly warn: Warn;
+}
+
+/** Shows a failed user operation in the system alert. */
+export function report(platform: Platform, failure: unknown): void {
+  platform.alerts.alert(ALERT_TITLE, errorMessage(failure));
+}
+
+export const state = (env: ScreenEnv): ScreenState => env.store.getSnapshot();

@@ -1,0 +1,254 @@
+// Moving between folders: the trail, the browse reset, home, back and forward, the tabs and the
+// back button.
+
+import {
+  deviceHome,
+  type Entry,
+  entryRoot,
+  errorMessage,
+  fail,
+  requestDeviceHome,
+  resolveEntry,
+} from '../storage';
+import { closeShownDocument, leaveBrowseDocument, parkTab } from './documents';
+import { type ScreenEnv, state } from './env';
+import { finishInlineName } from './naming';
+import { inScope } from './scope';
+import type { ScreenState, TabLabel, Trail } from './state';
+
+export function putTrail(env: ScreenEnv, trail: Trail): void {
+  env.store.update(() => ({ trail }));
+}
+
+const SEARCH_CLOSED = { searchOpen: false, query: '', regex: false, recursive: true } as const;
+
+export function leaveSearch(env: ScreenEnv): void {
+  env.store.update(() => SEARCH_CLOSED);
+  env.platform.keyboard.dismiss();
+}
+
+/** The steps every shown folder takes: the Browse tab, nothing selected, search closed. */
+function browseReset(env: ScreenEnv, keepDrawer: boolean, trail?: Trail): void {
+  finishInlineName(env);
+  env.store.update((s) => ({
+    ...(trail ? { trail } : {}),
+    moreOpen: false,
+    selection: [],
+    atWelcome: false,
+    activeTab: 'Browse',
+    ...(keepDrawer ? {} : { drawerOpen: false }),
+    documents: leaveBrowseDocument(s.documents),
+    ...SEARCH_CLOSED,
+  }));
+  env.platform.keyboard.dismiss();
+}
+
+/** The trail after going to a folder: the old folder joins `back` when the folder changes. */
+export function trailTo(trail: Trail, folder: Entry): Trail {
+  const old = trail.folder;
+  if (old === folder) return trail;
+  if (old && old.id === folder.id) return { ...trail, folder };
+  return {
+    folder,
+    anchor: trail.anchor ?? folder,
+    back: old ? [...trail.back, old] : [],
+    forward: [],
+  };
+}
+
+export function goTo(env: ScreenEnv, folder: Entry, keepDrawer = false): void {
+  browseReset(env, keepDrawer, trailTo(state(env).trail, folder));
+}
+
+export function showFolder(env: ScreenEnv): void {
+  browseReset(env, false);
+}
+
+export function goWelcome(env: ScreenEnv): void {
+  finishInlineName(env);
+  env.store.update(() => ({
+    moreOpen: false,
+    selection: [],
+    atWelcome: true,
+    activeTab: 'Browse',
+    drawerOpen: false,
+    ...SEARCH_CLOSED,
+  }));
+  env.platform.keyboard.dismiss();
+}
+
+/** The home of the current mode, asking for storage access when needed. */
+export async function getHome(env: ScreenEnv): Promise<Entry | null> {
+  const s = state(env);
+  if (s.appState.preferences.sandrel) return s.sandrelHome;
+  let home: Entry | null = null;
+  try {
+    home = await deviceHome(env.platform);
+  } catch {
+    home = null;
+  }
+  home ??= await requestDeviceHome(env.platform);
+  if (!home) return null;
+  const found = home;
+  env.store.update((now) => ({
+    storageHome: found,
+    appState: { ...now.appState, home: found },
+  }));
+  return found;
+}
+
+/** The folder a menu or tab-bar action applies to. */
+export async function resolveActionFolder(env: ScreenEnv): Promise<Entry | null> {
+  const s = state(env);
+  const startup = env.select.startupFolder(s);
+  if (s.atWelcome && startup) {
+    let resolved: Entry | null = null;
+    try {
+      resolved = await resolveEntry(env.platform, startup);
+    } catch {
+      resolved = null;
+    }
+    return resolved?.folder ? resolved : fail('Choose a new startup folder in Settings.');
+  }
+  return env.select.contextFolder(s) ?? getHome(env);
+}
+
+const GONE = /enoent|enotdir|no such file|no longer available|not available|not a folder/i;
+
+/** Whether a failure to resolve says the item is gone, rather than out of reach for now. */
+export function isGone(failure: unknown): boolean {
+  return GONE.test(errorMessage(failure));
+}
+
+type Direction = 'back' | 'forward';
+
+async function walk(env: ScreenEnv, direction: Direction): Promise<void> {
+  const other: Direction = direction === 'back' ? 'forward' : 'back';
+  const start = state(env).trail;
+  const copy = [...start[direction]];
+  while (copy.length > 0) {
+    const item = copy.pop() as Entry;
+    const now = state(env);
+    if (!inScope(env.platform, item, now.appState.preferences.sandrel, now.elevated)) continue;
+    let resolved: Entry;
+    try {
+      resolved = await resolveEntry(env.platform, item);
+    } catch (failure) {
+      if (isGone(failure)) continue;
+      throw failure;
+    }
+    if (!resolved.folder || resolved.id === start.folder?.id) continue;
+    if (state(env).trail !== start) return;
+    const next = {
+      folder: resolved,
+      anchor: start.anchor,
+      [direction]: copy,
+      [other]: start.folder ? [...start[other], start.folder] : start[other],
+    } as unknown as Trail;
+    putTrail(env, next);
+    showFolder(env);
+    return;
+  }
+  if (state(env).trail === start) putTrail(env, { ...start, [direction]: [] });
+}
+
+export const stepBack = (env: ScreenEnv) => env.busy.run(() => walk(env, 'back'));
+export const stepForward = (env: ScreenEnv) => env.busy.run(() => walk(env, 'forward'));
+
+export function openParent(env: ScreenEnv): void {
+  const parent = state(env).trail.folder?.parent;
+  if (parent && !env.busy.held()) goTo(env, parent);
+}
+
+export function openHome(env: ScreenEnv): Promise<void> {
+  return env.busy.run(async () => {
+    const home = await getHome(env);
+    if (home) goTo(env, home);
+  });
+}
+
+export function openAnchor(env: ScreenEnv): Promise<void> {
+  return env.busy.run(async () => {
+    const anchor = state(env).trail.anchor;
+    if (anchor) goTo(env, await resolveEntry(env.platform, anchor));
+  });
+}
+
+export function setAnchor(env: ScreenEnv): Promise<void> {
+  return env.busy.run(async () => {
+    const folder = await resolveActionFolder(env);
+    if (folder) env.store.update((s) => ({ trail: { ...s.trail, anchor: folder } }));
+  });
+}
+
+/** The hint of the "set" button. */
+export function setAnchorHint(env: ScreenEnv, s: ScreenState): string {
+  return 'Set @ to ' + (env.select.contextFolder(s)?.name ?? 'Home');
+}
+
+/** The location root of the shown folder, when device paths are not at hand. */
+export function goToRoot(env: ScreenEnv): void {
+  const folder = state(env).trail.folder;
+  if (folder) goTo(env, entryRoot(folder));
+}
+
+/** The Places and Recent tabs (and the welcome screen's Places button); Browse goes home. */
+export function showTab(env: ScreenEnv, tab: TabLabel): Promise<void> {
+  if (tab === 'Browse') return openHome(env);
+  finishInlineName(env);
+  env.store.update((s) => ({
+    moreOpen: false,
+    selection: [],
+    drawerOpen: false,
+    ...SEARCH_CLOSED,
+    activeTab: tab,
+    documents: parkTab(s.documents, tab),
+  }));
+  env.platform.keyboard.dismiss();
+  return Promise.resolve();
+}
+
+export function openDrawer(env: ScreenEnv): void {
+  env.platform.keyboard.dismiss();
+  env.store.update(() => ({ drawerTab: '~/bin', drawerOpen: true }));
+}
+
+export function showDrawerTab(env: ScreenEnv, tab: ScreenState['drawerTab']): void {
+  finishInlineName(env);
+  env.store.update(() => ({ drawerTab: tab }));
+}
+
+export function closeDrawer(env: ScreenEnv): void {
+  finishInlineName(env);
+  env.platform.keyboard.dismiss();
+  env.store.update(() => ({ drawerOpen: false }));
+}
+
+/** The back button: true when the press was used, false to leave it to the platform. */
+export function goBack(env: ScreenEnv): boolean {
+  const s = state(env);
+  if (s.sheet) {
+    env.store.update(() => ({ sheet: null }));
+  } else if (s.moreOpen) {
+    env.store.update(() => ({ moreOpen: false }));
+  } else if (s.gallery) {
+    env.store.update(() => ({ gallery: null }));
+  } else if (s.selection.length > 0) {
+    env.store.update(() => ({ moreOpen: false, selection: [] }));
+  } else if (s.drawerOpen) {
+    closeDrawer(env);
+  } else if (s.searchOpen) {
+    leaveSearch(env);
+  } else if (env.select.shownDocument(s)) {
+    closeShownDocument(env);
+  } else if (s.activeTab !== 'Browse') {
+    env.store.update(() => ({ activeTab: 'Browse' }));
+  } else if (s.atWelcome) {
+    return false;
+  } else if (s.trail.folder?.parent) {
+    goTo(env, s.trail.folder.parent);
+  } else {
+    goWelcome(env);
+  }
+  return true;
+}

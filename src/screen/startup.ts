@@ -1,0 +1,52 @@
+// Startup: the saved state over the defaults, the home of the saved mode, the startup folder.
+
+import { type Entry, errorMessage, loadState, resolveEntry } from '../storage';
+import type { ScreenEnv } from './env';
+import { mergeSaved } from './saved';
+import { inScope, startupHome } from './scope';
+import { DEFAULT_APP_STATE } from './state';
+
+/**
+ * Runs startup once; a run superseded by a newer one, or by the screen going, changes nothing.
+ * `beforeReady` learns, just before the state turns ready, whether the saved state had fields of
+ * the wrong shape that fell back to their defaults.
+ */
+export async function startup(
+  env: ScreenEnv,
+  beforeReady: (repaired: boolean) => void = () => undefined,
+): Promise<void> {
+  const { platform, store } = env;
+  const live = env.tasks.start('startup');
+  store.update(() => ({ bootError: '', ready: false, booting: true }));
+  try {
+    const loaded = await loadState(platform, DEFAULT_APP_STATE);
+    if (!live()) return;
+    const { state: appState, repaired } = mergeSaved(loaded);
+    const sandrel = appState.preferences.sandrel;
+    const saved = sandrel ? appState.sandrelStartup : appState.startup;
+    const home = await startupHome(platform, sandrel);
+    let folder: Entry | null = null;
+    if (saved && inScope(platform, saved, sandrel, false)) {
+      try {
+        const resolved = await resolveEntry(platform, saved);
+        // A folder replaced by a file is no startup folder either.
+        if (resolved.folder) folder = resolved;
+      } catch {
+        folder = null;
+      }
+    }
+    if (!live()) return;
+    const shown = folder ?? home;
+    beforeReady(repaired);
+    store.update(() => ({
+      appState,
+      ...(sandrel ? { sandrelHome: home } : { storageHome: home }),
+      trail: { folder: shown, anchor: shown, back: [], forward: [] },
+      atWelcome: folder === null,
+      ready: true,
+      booting: false,
+    }));
+  } catch (failure) {
+    if (live()) store.update(() => ({ bootError: errorMessage(failure), booting: false }));
+  }
+}

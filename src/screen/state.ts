@@ -1,0 +1,275 @@
+// The whole state of the one screen: the saved record, its defaults, the transient fields and
+// the fixed tables. Values are replaced, never edited in place.
+
+import { ENVIRONMENT_KEYS, type EnvironmentValues } from '../platform/types';
+import type { EncodingName, Entry, SortKey } from '../storage';
+
+export type MarkdownMode = 'live' | 'read' | 'source';
+export type TextMode = 'read' | 'source';
+export type Transfer = 'copy' | 'move';
+export type TabLabel = 'Browse' | 'Places' | 'Recent';
+export type DrawerTab = '~/bin' | 'Files';
+
+export interface Preferences {
+  readonly sort: SortKey;
+  readonly ascending: boolean;
+  readonly grid: boolean;
+  readonly hidden: boolean;
+  readonly thumbnails: boolean;
+  readonly folderThumbnails: boolean;
+  readonly wrapNames: boolean;
+  readonly inscriptions: boolean;
+  readonly fontSize: number;
+  readonly sandrel: boolean;
+  readonly markdownMode?: MarkdownMode;
+  readonly textMode?: TextMode;
+  readonly imageEnvironment?: EnvironmentValues;
+}
+
+export interface Command {
+  readonly id: string;
+  readonly name: string;
+  readonly pattern: string;
+  readonly transfer: Transfer;
+  readonly source: Entry;
+  readonly destination: Entry;
+}
+
+export interface AppState {
+  readonly preferences: Preferences;
+  readonly home?: Entry;
+  readonly startup?: Entry;
+  readonly sandrelStartup?: Entry;
+  readonly commands: readonly Command[];
+  readonly bookmarks: readonly Entry[];
+  readonly recent: readonly Entry[];
+  readonly pins: readonly Entry[];
+}
+
+export const DEFAULT_PREFERENCES: Preferences = {
+  sort: 'name',
+  ascending: true,
+  grid: false,
+  hidden: false,
+  thumbnails: true,
+  folderThumbnails: true,
+  wrapNames: true,
+  inscriptions: true,
+  fontSize: 16,
+  sandrel: false,
+};
+
+export const DEFAULT_APP_STATE: AppState = {
+  preferences: DEFAULT_PREFERENCES,
+  commands: [],
+  bookmarks: [],
+  recent: [],
+  pins: [],
+};
+
+/** The most files kept in history. */
+export const RECENT_LIMIT = 30;
+
+export interface Trail {
+  readonly folder: Entry | null;
+  readonly anchor: Entry | null;
+  /** oldest first; the next step back is the last */
+  readonly back: readonly Entry[];
+  /** the next step forward is the last */
+  readonly forward: readonly Entry[];
+}
+
+export const EMPTY_TRAIL: Trail = { folder: null, anchor: null, back: [], forward: [] };
+
+export interface OpenDocument {
+  readonly entry: Entry;
+  readonly original: string;
+  readonly draft: string;
+  readonly encoding: EncodingName;
+  readonly mode: MarkdownMode;
+  readonly instance: number;
+  readonly pinned?: boolean;
+  readonly parked?: boolean;
+  readonly slide?: boolean;
+}
+
+export interface InlineName {
+  readonly entry: Entry;
+  readonly surface: 'title' | 'drawer' | 'list';
+  readonly draft: string;
+}
+
+export interface Clipboard {
+  readonly entries: readonly Entry[];
+  readonly transfer: Transfer;
+}
+
+export interface Gallery {
+  readonly images: readonly Entry[];
+  readonly initialId: string;
+}
+
+/** A folder listing, tagged with what it was asked for. */
+export interface Listing {
+  readonly folder: Entry;
+  readonly revision: number;
+  readonly items?: readonly Entry[];
+  readonly error?: string;
+}
+
+export interface SearchResult {
+  readonly folder: Entry;
+  readonly revision: number;
+  readonly searchKey: string;
+  readonly items?: readonly Entry[];
+  readonly pending?: boolean;
+  readonly limited?: boolean;
+  readonly error?: string;
+}
+
+export type SheetState =
+  | {
+      readonly type:
+        | 'settings'
+        | 'sort'
+        | 'startup'
+        | 'browse'
+        | 'new'
+        | 'path'
+        | 'questions'
+        | 'prefix'
+        | 'image-paths';
+    }
+  | { readonly type: 'entry' | 'document' | 'photo' | 'name' | 'properties'; readonly entry: Entry }
+  | { readonly type: 'archive'; readonly entries: readonly Entry[]; readonly destination: Entry }
+  | {
+      readonly type: 'destination';
+      readonly entries: readonly Entry[];
+      readonly transfer: Transfer;
+      readonly destination: Entry;
+    }
+  | { readonly type: 'ancestors'; readonly entries: readonly Entry[] }
+  | { readonly type: 'command'; readonly command?: Command };
+
+export type SheetType = SheetState['type'];
+
+export interface ScreenState {
+  readonly appState: AppState;
+  readonly ready: boolean;
+  readonly booting: boolean;
+  readonly bootError: string;
+  readonly bootAttempt: number;
+  readonly sandrelHome: Entry | null;
+  readonly storageHome: Entry | null;
+  readonly atWelcome: boolean;
+  readonly trail: Trail;
+  readonly activeTab: TabLabel;
+  readonly documents: Readonly<Partial<Record<TabLabel, OpenDocument>>>;
+  readonly documentCounter: number;
+  readonly inlineName: InlineName | null;
+  readonly sheet: SheetState | null;
+  readonly nameText: string;
+  readonly pathText: string;
+  readonly pathError: string;
+  readonly selection: readonly Entry[];
+  readonly moreOpen: boolean;
+  readonly clipboard: Clipboard | null;
+  readonly gallery: Gallery | null;
+  readonly drawerOpen: boolean;
+  readonly drawerTab: DrawerTab;
+  readonly searchOpen: boolean;
+  readonly query: string;
+  readonly regex: boolean;
+  readonly recursive: boolean;
+  readonly listing: Listing | null;
+  readonly searchResult: SearchResult | null;
+  readonly revision: number;
+  readonly busy: boolean;
+  readonly elevated: boolean;
+  readonly bridgeEnvironment: EnvironmentValues;
+  readonly imagePathsEdit: EnvironmentValues;
+  readonly prefixProblem: string | null;
+  readonly destinationFolders: readonly Entry[];
+  readonly destinationError: string;
+  readonly itemCount: number | null;
+}
+
+export const INITIAL_STATE: ScreenState = {
+  appState: DEFAULT_APP_STATE,
+  ready: false,
+  booting: true,
+  bootError: '',
+  bootAttempt: 0,
+  sandrelHome: null,
+  storageHome: null,
+  atWelcome: true,
+  trail: EMPTY_TRAIL,
+  activeTab: 'Browse',
+  documents: {},
+  documentCounter: 0,
+  inlineName: null,
+  sheet: null,
+  nameText: '',
+  pathText: '',
+  pathError: '',
+  selection: [],
+  moreOpen: false,
+  clipboard: null,
+  gallery: null,
+  drawerOpen: false,
+  drawerTab: '~/bin',
+  searchOpen: false,
+  query: '',
+  regex: false,
+  recursive: true,
+  listing: null,
+  searchResult: null,
+  revision: 0,
+  busy: false,
+  elevated: false,
+  bridgeEnvironment: {},
+  imagePathsEdit: {},
+  prefixProblem: null,
+  destinationFolders: [],
+  destinationError: '',
+  itemCount: null,
+};
+
+export interface TabRow {
+  readonly label: TabLabel;
+  /** the caption and accessibility label */
+  readonly command: string;
+  readonly icon: 'folder' | 'bookmark' | 'clock';
+}
+
+export const TABS: readonly TabRow[] = [
+  { label: 'Browse', command: '~', icon: 'folder' },
+  { label: 'Places', command: 'cd', icon: 'bookmark' },
+  { label: 'Recent', command: 'history', icon: 'clock' },
+];
+
+export const SORT_KEYS: readonly { readonly key: SortKey; readonly label: string }[] = [
+  { key: 'name', label: 'Name' },
+  { key: 'newest', label: 'Modified' },
+  { key: 'largest', label: 'Size' },
+];
+
+export const MARKDOWN_MODES: readonly {
+  readonly key: MarkdownMode;
+  readonly label: string;
+  readonly icon: 'pencil' | 'book-open' | 'code';
+}[] = [
+  { key: 'live', label: 'Live Preview', icon: 'pencil' },
+  { key: 'read', label: 'Reading view', icon: 'book-open' },
+  { key: 'source', label: 'Source mode', icon: 'code' },
+];
+
+export { ENVIRONMENT_KEYS };
+
+export const ALERT_TITLE = 'ORVANE Files';
+
+/** The drawer's slide: its duration and width rule. */
+export const DRAWER_SLIDE_MS = 245;
+export function drawerWidth(windowWidth: number): number {
+  return Math.max(0, Math.min(345, windowWidth - 55));
+}

@@ -1,0 +1,78 @@
+// One snapshot of the screen, replaced on every change, with plain and selector subscriptions.
+
+export type Recipe<S> = (state: S) => Partial<S> | null | undefined;
+
+export interface Store<S> {
+  getSnapshot(): S;
+  /** merges the recipe's fields into a new snapshot; nothing or no field changed keeps it */
+  update(recipe: Recipe<S>): void;
+  subscribe(listener: () => void): () => void;
+  /** calls the listener whenever the selected value changes (by `equal`), not at once */
+  watch<T>(
+    selector: (state: S) => T,
+    listener: (value: T, previous: T) => void,
+    equal?: (a: T, b: T) => boolean,
+  ): () => void;
+}
+
+export function createStore<S extends object>(initial: S): Store<S> {
+  let snapshot = initial;
+  let listeners: (() => void)[] = [];
+  let notifying = false;
+  let changed = false;
+
+  const notify = () => {
+    if (notifying) {
+      // A listener changed the state: the loop below makes one more pass.
+      changed = true;
+      return;
+    }
+    notifying = true;
+    try {
+      do {
+        changed = false;
+        for (const listener of listeners) listener();
+      } while (changed);
+    } finally {
+      notifying = false;
+    }
+  };
+
+  const subscribe = (listener: () => void): (() => void) => {
+    // Each subscription is its own wrapper, so one function may subscribe twice.
+    const own = () => listener();
+    listeners = [...listeners, own];
+    return () => {
+      listeners = listeners.filter((l) => l !== own);
+    };
+  };
+
+  return {
+    getSnapshot: () => snapshot,
+    update(recipe) {
+      const change = recipe(snapshot);
+      if (!change) return;
+      let differs = false;
+      for (const key of Object.keys(change) as (keyof S)[]) {
+        if (!Object.is(change[key], snapshot[key])) {
+          differs = true;
+          break;
+        }
+      }
+      if (!differs) return;
+      snapshot = { ...snapshot, ...change };
+      notify();
+    },
+    subscribe,
+    watch(selector, listener, equal = Object.is) {
+      let last = selector(snapshot);
+      return subscribe(() => {
+        const next = selector(snapshot);
+        if (equal(last, next)) return;
+        const previous = last;
+        last = next;
+        listener(next, previous);
+      });
+    },
+  };
+}

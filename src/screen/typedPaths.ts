@@ -1,0 +1,67 @@
+// Typed paths: "~", "~/sub", relative names and absolute paths, optionally through the shell.
+
+import {
+  type Entry,
+  entryPath,
+  errorMessage,
+  fail,
+  openDevicePath,
+  resolveFolderPath,
+} from '../storage';
+import { type ScreenEnv, state } from './env';
+import { getHome, goToRoot } from './navigation';
+import { openResolvedEntry } from './opening';
+
+export function promptPath(env: ScreenEnv): void {
+  env.store.update(() => ({ pathText: '', pathError: '', sheet: { type: 'path' } }));
+}
+
+/** The text as the bridge's shell evaluates it; unchanged without that operation. */
+export async function evaluatePath(env: ScreenEnv, text: string): Promise<string> {
+  const evaluate = env.platform.bridge.evaluateShellPath;
+  if (!evaluate) return text;
+  const s = state(env);
+  const environment = { IMAGE_PATH_IS_RECURSIVE: '1', ...env.select.environment(s) };
+  const answer = await evaluate(
+    text,
+    entryPath(env.select.cwd(s)) ?? null,
+    entryPath(env.select.home(s)) ?? null,
+    environment,
+  );
+  return answer ?? text;
+}
+
+async function targetOf(env: ScreenEnv, text: string): Promise<Entry | null> {
+  const homePath = text === '~' || text.startsWith('~/');
+  const s = state(env);
+  if (env.select.directPaths(s) && text.startsWith('/')) {
+    return openDevicePath(env.platform, text, s.elevated);
+  }
+  const base = homePath ? await getHome(env) : (s.trail.folder ?? env.select.home(s));
+  if (!base) return null;
+  return resolveFolderPath(env.platform, base, homePath ? text.slice(2) : text);
+}
+
+export function openPath(env: ScreenEnv, text: string, inline = false, shell = false) {
+  if (text === '' || env.busy.held()) return Promise.resolve();
+  return env.busy.run(async () => {
+    env.store.update(() => ({ pathError: '' }));
+    try {
+      const typed = shell ? await evaluatePath(env, text) : text;
+      const target = (await targetOf(env, typed)) ?? fail('Open a location first.');
+      await openResolvedEntry(env, target);
+      env.store.update(() => ({ sheet: null }));
+      env.platform.keyboard.dismiss();
+    } catch (failure) {
+      if (!inline) throw failure;
+      env.store.update(() => ({ pathError: errorMessage(failure) }));
+    }
+  });
+}
+
+/** "/" as a device path, or else the location root of the shown folder. */
+export function openRoot(env: ScreenEnv): Promise<void> {
+  if (env.select.directPaths(state(env))) return openPath(env, '/');
+  goToRoot(env);
+  return Promise.resolve();
+}
