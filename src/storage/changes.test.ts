@@ -18,7 +18,9 @@ import {
 } from './changes';
 import type { StorageContext } from './context';
 import { entryRoot, isDevicePath, type Entry } from './entries';
+import { folderSummary, listEntries } from './listing';
 import { appRoot, deviceHome, openDevicePath } from './locations';
+import { readForOpen } from './text';
 import { withBridge } from './testing/bridge';
 import { entryAt } from './testing/entries';
 import { writeAt } from './testing/files';
@@ -409,6 +411,82 @@ describe('moving across file systems', () => {
     expect(await tree(shm)).toEqual(['kept.txt: K']);
     expect(await tree(path)).toEqual(['kept.txt: K']);
   });
+});
+
+describe('names that are not UTF-8', () => {
+  // A Latin-1 "café": the byte E9 alone is no UTF-8, so only its bytes name the file. Names on
+  // disk are compared as Latin-1 text, which keeps every byte.
+  const CAFE = 'caf\xe9.txt';
+  const onDisk = (path: string, name = CAFE) =>
+    Buffer.concat([Buffer.from(path + '/'), Buffer.from(name, 'latin1')]);
+  const namesIn = async (path: string) =>
+    (await fs.readdir(path, { encoding: 'buffer' })).map((name) => name.toString('latin1')).sort();
+
+  async function treeWithCafe(kind: Kind): Promise<[Entry, string, Entry]> {
+    const [folder, path] = await location(kind);
+    await put(join(path, 'tree', 'ok.txt'), 'ok');
+    await fs.writeFile(onDisk(join(path, 'tree')), 'only copy');
+    await fs.mkdir(join(path, 'dest'));
+    return [await child(folder, 'tree'), path, await child(folder, 'dest')];
+  }
+
+  test.each(KINDS)('in %s are listed, counted, read, copied and deleted', async (kind) => {
+    const [tree, path, dest] = await treeWithCafe(kind);
+    const listed = await listEntries(ctx, tree);
+    expect(listed.map((e) => e.name).sort()).toEqual(['caf\uFFFD.txt', 'ok.txt']);
+    const cafe = listed.find((e) => e.name !== 'ok.txt')!;
+    expect(cafe.uri).toBe(childUri(tree.uri, 'ok.txt').replace('ok.txt', 'caf%E9.txt'));
+    expect(cafe.size).toBe(9);
+    for (const cover of [false, true]) {
+      expect((await folderSummary(ctx, tree, false, cover)).count).toBe(2);
+    }
+    expect((await readForOpen(ctx, cafe)).text?.content).toBe('only copy');
+
+    await copyEntry(ctx, tree, dest);
+    expect(await namesIn(join(path, 'dest', 'tree'))).toEqual([CAFE, 'ok.txt']);
+    expect(await fs.readFile(onDisk(join(path, 'dest', 'tree')), 'utf8')).toBe('only copy');
+
+    await deleteEntry(ctx, cafe);
+    expect(await namesIn(join(path, 'tree'))).toEqual(['ok.txt']);
+  });
+
+  test.each(KINDS)('in %s keep their bytes when moved', async (kind) => {
+    const [tree, path, dest] = await treeWithCafe(kind);
+    const cafe = (await listEntries(ctx, tree)).find((e) => e.name !== 'ok.txt')!;
+    const moved = await moveEntry(ctx, cafe, dest);
+    expect(moved.uri).toBe(childUri(dest.uri, 'x').replace(/x$/, 'caf%E9.txt'));
+    expect(await namesIn(join(path, 'dest'))).toEqual([CAFE]);
+    expect(await namesIn(join(path, 'tree'))).toEqual(['ok.txt']);
+  });
+
+  // Through the bridge on device paths, and through the URI file system in Phone storage, where
+  // the other file system is reached by a link.
+  test.each(['device', 'phone'] as const)(
+    'in %s are moved whole to another file system',
+    async (kind) => {
+      const shm = await fs.mkdtemp('/dev/shm/orvane-bytes-').catch(() => null);
+      if (!shm || statSync(shm).dev === statSync(env.root).dev) {
+        if (shm) await fs.rm(shm, { recursive: true });
+        console.warn('skipped: no second file system at /dev/shm');
+        return;
+      }
+      try {
+        const [tree, path] = await treeWithCafe(kind);
+        await fs.symlink(shm, join(path, 'elsewhere'));
+        const destination =
+          kind === 'device'
+            ? await openDevicePath(ctx, shm)
+            : await child(tree.parent!, 'elsewhere');
+        const moved = await moveEntry(ctx, tree, destination);
+        expect(moved.name).toBe('tree');
+        expect(await namesIn(join(shm, 'tree'))).toEqual([CAFE, 'ok.txt']);
+        expect(await fs.readFile(onDisk(join(shm, 'tree')), 'utf8')).toBe('only copy');
+        expect(await namesIn(path)).toEqual(['dest', 'elsewhere']);
+      } finally {
+        await fs.rm(shm, { recursive: true, force: true });
+      }
+    },
+  );
 });
 
 describe('cross-device code from the bridge', () => {

@@ -1,4 +1,5 @@
 import { CROSS_DEVICE_MOVE, type PlatformItem } from '../platform/types';
+import { shownName, undecodedName } from '../platform/uri';
 import type { StorageContext } from './context';
 import {
   createdEntry,
@@ -29,6 +30,20 @@ const SELF_CONTAINMENT = 'A folder cannot contain itself.';
 const isContent = (uri: string) => uri.startsWith('content://');
 const isFileUri = (uri: string) => uri.startsWith('file://');
 const isPhoneStorage = (entry: Entry) => entryRoot(entry).id === DEVICE_STORAGE_ID;
+
+const hasPathScheme = (uri: string) => isFileUri(uri) || uri.startsWith(ROOT_ACCESS_URI);
+
+/**
+ * The item's own name, exactly: on a path file system a name may hold bytes that are not UTF-8,
+ * which its shown name has replaced, so the last part of its address is what names it.
+ */
+export function exactName(entry: Entry): string {
+  return (hasPathScheme(entry.uri) && undecodedName(entry.uri)) || entry.name;
+}
+
+/** The name an item keeps in a destination: exact where the destination takes any bytes. */
+const ownNameIn = (entry: Entry, destination: Entry) =>
+  hasPathScheme(destination.uri) ? exactName(entry) : entry.name;
 
 function parentOf(entry: Entry): Entry {
   if (!entry.parent) return fail(INSIDE_LOCATION);
@@ -116,7 +131,7 @@ export async function saveChildFile(
 ): Promise<Entry> {
   // Not described yet: the empty file's size and time would only be asked again below.
   const created = await makeChildFile(ctx, parent, name, mime, (object) =>
-    listedEntry({ uri: object.uri, name, folder: false }, parent),
+    listedEntry({ uri: object.uri, name: shownName(name), folder: false }, parent),
   );
   try {
     await fill(created);
@@ -177,7 +192,7 @@ export async function moveEntry(
     validateName(entry.name, destination);
     try {
       return listedEntry(
-        await bridge.movePath(entry.uri, destination.uri, entry.name),
+        await bridge.movePath(entry.uri, destination.uri, ownNameIn(entry, destination)),
         destination,
       );
     } catch (error) {
@@ -200,7 +215,7 @@ export async function copyEntry(
   parentOf(entry);
   await guardTransfer(ctx, entry, destination);
   await expectAvailable(ctx, destination, entry.name);
-  return copyAs(ctx, entry, destination, entry.name, new Set());
+  return copyAs(ctx, entry, destination, ownNameIn(entry, destination), new Set());
 }
 
 /** How many file copies of one copy operation run at once: the file system works on several
@@ -268,7 +283,7 @@ async function copyChildren(
       const child = children[index]!;
       const branch = child.folder && !child.symlink ? descent(visiting, gate) : visiting;
       try {
-        await copyAs(ctx, child, copy, child.name, branch);
+        await copyAs(ctx, child, copy, ownNameIn(child, copy), branch);
       } catch (error) {
         failures.push({ index, error });
       }
@@ -329,8 +344,6 @@ export async function copyAs(
     visiting.delete(entry.id);
   }
 }
-
-const hasPathScheme = (uri: string) => isFileUri(uri) || uri.startsWith(ROOT_ACCESS_URI);
 
 /**
  * Refuses to put a folder inside itself, also where a link leads into it. Links are not only
