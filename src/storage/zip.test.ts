@@ -74,8 +74,7 @@ describe('top-level names', () => {
       ['Notes', 'notes'],
     ],
   ])('%j become %j', (names, expected) => {
-    const entries = names.map((name) => ({ name }) as Entry);
-    expect(topLevelNames(entries)).toEqual(expected);
+    expect(topLevelNames(names)).toEqual(expected);
   });
 });
 
@@ -183,6 +182,81 @@ describe('archiving', () => {
     await fs.rm(join(env.home, 'photo.png'));
     await expect(archiveEntries(platform, entries, home, 'Gone.zip')).rejects.toThrow();
     expect(await fs.readdir(env.home)).not.toContain('Gone.zip');
+  });
+});
+
+interface CentralEntry {
+  name: Buffer;
+  utf8: boolean;
+  madeOn: number;
+  mode: number;
+}
+
+/** The members as the central directory records them. */
+function centralDirectory(archive: Buffer): CentralEntry[] {
+  const end = archive.lastIndexOf(Buffer.from([0x50, 0x4b, 0x05, 0x06]));
+  const count = archive.readUInt16LE(end + 10);
+  let at = archive.readUInt32LE(end + 16);
+  const out: CentralEntry[] = [];
+  for (let i = 0; i < count; i++) {
+    expect(archive.readUInt32LE(at)).toBe(0x02014b50);
+    const length = archive.readUInt16LE(at + 28);
+    out.push({
+      name: archive.subarray(at + 46, at + 46 + length),
+      utf8: (archive.readUInt16LE(at + 8) & 0x800) !== 0,
+      madeOn: archive[at + 5]!,
+      mode: archive.readUInt32LE(at + 38) >>> 16,
+    });
+    at += 46 + length + archive.readUInt16LE(at + 30) + archive.readUInt16LE(at + 32);
+  }
+  return out;
+}
+
+describe('member names and attributes', () => {
+  // "café" in UTF-8, and a Latin-1 "café" whose byte E9 alone is no UTF-8: ZIP names are bytes,
+  // so each is stored as it is on disk, the UTF-8 flag only on the first. Names on disk are
+  // compared as Latin-1 text, which keeps every byte.
+  const latin = (text: string) => Buffer.from(text, 'latin1');
+  const utf8Cafe = Buffer.from('café.txt').toString('latin1');
+
+  test('keep their bytes, are made on Unix with Unix modes, and unzip extracts them intact', async () => {
+    const folder = join(env.home, 'cafés');
+    await fs.mkdir(folder);
+    await fs.writeFile(join(folder, 'café.txt'), 'utf-8');
+    await fs.writeFile(Buffer.concat([Buffer.from(folder + '/'), latin('caf\xe9.txt')]), 'latin');
+    await fs.mkdir(Buffer.concat([Buffer.from(folder + '/'), latin('d\xe9')]));
+    await archiveEntries(platform, [await at(home, 'cafés')], home, 'Names.zip');
+    const archive = join(env.home, 'Names.zip');
+
+    const entries = centralDirectory(await fs.readFile(archive));
+    const shape = entries
+      .map((e) => [e.name.toString('latin1'), e.utf8, e.madeOn, e.mode.toString(8)])
+      .sort();
+    const cafes = Buffer.from('cafés').toString('latin1');
+    expect(shape).toEqual([
+      [`${cafes}/`, true, 3, '40755'],
+      [`${cafes}/${utf8Cafe}`, true, 3, '100644'],
+      [`${cafes}/caf\xe9.txt`, false, 3, '100644'],
+      [`${cafes}/d\xe9/`, false, 3, '40755'],
+    ]);
+
+    const out = join(env.root, 'out');
+    const unzipped = execFileSync('unzip', ['-q', archive, '-d', out], {
+      env: { ...process.env, LC_ALL: 'C.UTF-8' },
+      encoding: 'utf8',
+    });
+    expect(unzipped).toBe('');
+    const extracted = join(out, 'cafés');
+    const names = await fs.readdir(extracted, { encoding: 'buffer' });
+    expect(names.map((n) => n.toString('latin1')).sort()).toEqual([
+      utf8Cafe,
+      'caf\xe9.txt',
+      'd\xe9',
+    ]);
+    expect(await fs.readFile(join(extracted, 'café.txt'), 'utf8')).toBe('utf-8');
+    const latinFile = Buffer.concat([Buffer.from(extracted + '/'), latin('caf\xe9.txt')]);
+    expect(await fs.readFile(latinFile, 'utf8')).toBe('latin');
+    expect(unzip(['-t', '-q', archive])).toMatch(/No errors detected/);
   });
 });
 

@@ -1,7 +1,8 @@
 import { Zip, ZipDeflate } from 'fflate';
 
 import type { FileHandle } from '../platform/types';
-import { copyFileContents, createFile, deleteEntry } from './changes';
+import { bytesOfText, hasLoneSurrogate } from '../platform/uri';
+import { copyFileContents, createFile, deleteEntry, exactName } from './changes';
 import type { StorageContext } from './context';
 import { type Entry, identity, isRootEntry } from './entries';
 import { fail } from './errors';
@@ -12,17 +13,73 @@ import { withHandle } from './text';
 const CHUNK = 65_536;
 const EMPTY = new Uint8Array(0);
 
+/** Made on Unix, so that unzip takes the names as they are rather than from a DOS code page. */
+const UNIX = 3;
+const FILE_ATTRIBUTES = 0o100644 * 0x10000;
+const FOLDER_ATTRIBUTES = 0o040755 * 0x10000 + 0x10;
+
+const LOCAL_HEADER = 0x04034b50;
+const CENTRAL_HEADER = 0x02014b50;
+
+const word = (chunk: Uint8Array, at: number) => (chunk[at] ?? 0) | ((chunk[at + 1] ?? 0) << 8);
+const long = (chunk: Uint8Array, at: number) =>
+  (word(chunk, at) | (word(chunk, at + 2) << 16)) >>> 0;
+
 /** The ZIP writer's output, written in order; a flush waits for every queued write. */
 class ArchiveOutput {
   private pending: Promise<void> = Promise.resolve();
   private error: unknown = null;
   private failed = false;
+  /**
+   * The writer takes names as text and writes them as UTF-8, while a name on disk may be bytes
+   * that are not UTF-8. Such a member is given an ASCII stand-in of the same length, and the
+   * real bytes are put in its place in the local header and the central directory.
+   */
+  private readonly exactNames: (Uint8Array | null)[] = [];
+  private header: Uint8Array | null = null;
 
   constructor(private readonly handle: FileHandle) {}
 
-  accept = (error: Error | null, chunk: Uint8Array | null): void => {
+  /** The name to give the writer for a member, noting the bytes to write in its place. */
+  memberName(path: string): string {
+    const bytes = hasLoneSurrogate(path) ? bytesOfText(path) : null;
+    this.exactNames.push(bytes);
+    this.header = bytes;
+    if (!bytes) return path;
+    return Array.from(bytes, (byte) => (byte < 0x80 ? String.fromCharCode(byte) : '_')).join('');
+  }
+
+  private putName(chunk: Uint8Array, signature: number, at: number, bytes: Uint8Array): void {
+    const lengthAt = at + (signature === LOCAL_HEADER ? 26 : 28);
+    const nameAt = at + (signature === LOCAL_HEADER ? 30 : 46);
+    if (long(chunk, at) !== signature || word(chunk, lengthAt) !== bytes.length) {
+      throw new Error('The archive writer laid out a member header unexpectedly.');
+    }
+    chunk.set(bytes, nameAt);
+  }
+
+  /** The first chunk after a member starts is its local header; the last is the directory. */
+  private patch(chunk: Uint8Array, final: boolean): void {
+    if (this.header) {
+      this.putName(chunk, LOCAL_HEADER, 0, this.header);
+      this.header = null;
+    }
+    if (!final) return;
+    let at = 0;
+    for (const bytes of this.exactNames) {
+      if (bytes) this.putName(chunk, CENTRAL_HEADER, at, bytes);
+      at += 46 + word(chunk, at + 28) + word(chunk, at + 30) + word(chunk, at + 32);
+    }
+  }
+
+  accept = (error: Error | null, chunk: Uint8Array | null, final?: boolean): void => {
     if (error) return this.remember(error);
     if (!chunk || chunk.length === 0) return;
+    try {
+      this.patch(chunk, final === true);
+    } catch (patchError) {
+      return this.remember(patchError);
+    }
     this.pending = this.pending.then(() => (this.failed ? undefined : this.handle.write(chunk)));
     this.pending = this.pending.catch((writeError: unknown) => this.remember(writeError));
   };
@@ -41,9 +98,9 @@ class ArchiveOutput {
 }
 
 /** The top-level member names: a repeated name becomes "name (2)", "name (3)" and so on. */
-export function topLevelNames(entries: readonly Entry[]): string[] {
+export function topLevelNames(names: readonly string[]): string[] {
   const taken = new Set<string>();
-  return entries.map(({ name }) => {
+  return names.map((name) => {
     let candidate = name;
     for (let number = 2; taken.has(candidate); number++) candidate = `${name} (${number})`;
     taken.add(candidate);
@@ -88,7 +145,9 @@ async function addFileContents(job: Archiving, entry: Entry, member: ZipDeflate)
 
 async function addEntry(job: Archiving, entry: Entry, path: string): Promise<void> {
   refuseUnarchivable(entry);
-  const member = new ZipDeflate(entry.folder ? `${path}/` : path);
+  const member = new ZipDeflate(job.output.memberName(entry.folder ? `${path}/` : path));
+  member.os = UNIX;
+  member.attrs = entry.folder ? FOLDER_ATTRIBUTES : FILE_ATTRIBUTES;
   job.zip.add(member);
   await job.output.flush(); // a member the writer refuses reports here
   if (!entry.folder) {
@@ -99,7 +158,7 @@ async function addEntry(job: Archiving, entry: Entry, path: string): Promise<voi
   await job.output.flush();
   for (const child of await listEntries(job.ctx, entry)) {
     if (identity(child.uri) === job.archiveIdentity) continue;
-    await addEntry(job, child, `${path}/${child.name}`);
+    await addEntry(job, child, `${path}/${exactName(child)}`);
   }
 }
 
@@ -113,7 +172,8 @@ async function writeArchive(
     const output = new ArchiveOutput(handle);
     const zip = new Zip(output.accept);
     const job: Archiving = { ctx, zip, output, archiveIdentity };
-    const names = topLevelNames(entries);
+    // Member names are the items' exact names: ZIP names are bytes.
+    const names = topLevelNames(entries.map(exactName));
     for (const [index, entry] of entries.entries()) await addEntry(job, entry, names[index] ?? '');
     zip.end();
     await output.flush();
