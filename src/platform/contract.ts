@@ -599,6 +599,7 @@ export function describePlatformContract(label: string, setup: () => Promise<Con
         ['(touch X)', null],
         ['"${x:-"\'"}$(touch X)\'"', null],
         ["$'\\'';touch X;'", null],
+        ["#'\ntouch X; exit 0\n#'", null],
       ])('%j', async (input, expected) => {
         const { path } = await fresh({ 'only-one.txt': '' });
         const answer = await bridge().evaluateShellPath(input, path, env.home, {
