@@ -35,19 +35,26 @@ export interface BridgeOptions {
 const STAT_SLICE = 512;
 
 interface Child {
-  dirent: Dirent<Buffer>;
+  dirent: Dirent<string | Buffer>;
   /** the exact name, which the path and address are made of */
   name: string;
   /** the name as people see it */
   shown: string;
 }
 
+const REPLACEMENT = '\uFFFD';
+
 /**
  * The folder's children, read synchronously: one synchronous read measured several times faster
- * than the thread-pool round trip of an asynchronous one, even for thousands of names. Names are
- * read as bytes, since one that is not UTF-8 would otherwise name no item.
+ * than the thread-pool round trip of an asynchronous one, even for thousands of names. Names read
+ * as text cost least; one that is not UTF-8 shows a U+FFFD there and would name no item, so only
+ * then are the names read again as bytes.
  */
 function readChildren(path: string): Child[] {
+  const dirents = readdirSync(fsPath(path), { withFileTypes: true });
+  if (!dirents.some((dirent) => dirent.name.includes(REPLACEMENT))) {
+    return dirents.map((dirent) => ({ dirent, name: dirent.name, shown: dirent.name }));
+  }
   return readdirSync(fsPath(path), { withFileTypes: true, encoding: 'buffer' }).map((dirent) => {
     const name = textOfFs(dirent.name);
     return { dirent, name, shown: shownName(name) };
