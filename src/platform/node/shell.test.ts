@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { evaluateShellPath } from './shell';
+import { textOfFs } from './uris';
 
 let root: string;
 let home: string;
@@ -321,6 +322,16 @@ describe('evaluateShellPath', () => {
 
   test('a working folder that is a file gives no answer', async () => {
     expect(await evaluateShellPath('plain', join(work, 'f1'), home, {}, {})).toBeNull();
+  });
+
+  test('a matched name that is not UTF-8 keeps its bytes', async () => {
+    const folder = join(root, 'bytes');
+    await fs.mkdir(folder);
+    const bytes = Buffer.concat([Buffer.from(`${folder}/bad`), Buffer.from([0xff])]);
+    await fs.writeFile(bytes, '');
+    const answer = await evaluateShellPath('ba*', folder, home, {}, {});
+    expect(answer).toBe(textOfFs(bytes).slice(folder.length + 1));
+    expect(answer).not.toContain('\uFFFD');
   });
 
   test('long texts are read in one pass', async () => {

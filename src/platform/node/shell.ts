@@ -1,6 +1,7 @@
-import { promises as fs } from 'node:fs';
+import { promises as fs, type OpenDirOptions } from 'node:fs';
 
 import type { EnvironmentValues } from '../types';
+import { fsPath, textOfFs } from './uris';
 
 /*
  * Shell paths are expanded here by our own reading of the shell's word rules; no shell runs, so
@@ -621,6 +622,9 @@ function prefixMatches(tokens: Token[], chars: string[], budget: Expander): Uint
   }
 }
 
+// Names that are not UTF-8 then come back exact, in the text form the rest of the system uses.
+const NAMES_AS_BYTES = { encoding: 'buffer' } as unknown as OpenDirOptions;
+
 interface Walk {
   matches: string[];
   entries: number;
@@ -669,7 +673,7 @@ async function matchFiles(field: Segment[], cwd: string | null, budget: Expander
     const folder = index === 0 ? (cwd as string) : path === '' ? '/' : onDisk(path);
     let dir;
     try {
-      dir = await fs.opendir(folder);
+      dir = await fs.opendir(fsPath(folder), NAMES_AS_BYTES);
     } catch {
       return;
     }
@@ -679,8 +683,9 @@ async function matchFiles(field: Segment[], cwd: string | null, budget: Expander
         if (entry === null) return;
         walk.entries += 1;
         if (walk.entries > MAX_ENTRIES) refuse();
-        if (nameMatches(item, entry.name, budget)) {
-          await visit(joined(entry.name), index + 1, true);
+        const name = textOfFs(entry.name as unknown as Buffer);
+        if (nameMatches(item, name, budget)) {
+          await visit(joined(name), index + 1, true);
           if (walk.matches.length > 1) return;
         }
       }
@@ -704,7 +709,7 @@ function nameMatches(tokens: Token[], name: string, budget: Expander): boolean {
 
 async function exists(path: string): Promise<boolean> {
   try {
-    await fs.lstat(path);
+    await fs.lstat(fsPath(path));
     return true;
   } catch {
     return false;
@@ -713,7 +718,7 @@ async function exists(path: string): Promise<boolean> {
 
 async function isFolder(path: string): Promise<boolean> {
   try {
-    return (await fs.stat(path)).isDirectory();
+    return (await fs.stat(fsPath(path))).isDirectory();
   } catch {
     return false;
   }
