@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { promises as fs, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -60,7 +61,10 @@ describe('node platform', () => {
 
     test('the URI file system moves a folder across by copying, links kept as links', async () => {
       await fs.mkdir(join(env.home, 'd/sub'), { recursive: true });
-      await fs.writeFile(join(env.home, 'd/sub/x.txt'), 'x');
+      await fs.writeFile(join(env.home, 'd/sub/x.txt'), 'x', { mode: 0o640 });
+      const then = new Date('2020-02-02T02:02:02Z');
+      await fs.utimes(join(env.home, 'd/sub/x.txt'), then, then);
+      await fs.chmod(join(env.home, 'd/sub'), 0o750);
       await fs.symlink('sub', join(env.home, 'd/link'));
       const moved = await env.platform.files.move(
         fileUriFromPath(join(env.home, 'd')),
@@ -74,6 +78,20 @@ describe('node platform', () => {
       expect(await fs.readdir(env.home)).toEqual([]);
       expect(await fs.readFile(join(other, 'd/sub/x.txt'), 'utf8')).toBe('x');
       expect(await fs.readlink(join(other, 'd/link'))).toBe('sub');
+      const file = await fs.stat(join(other, 'd/sub/x.txt'));
+      expect([file.mode & 0o777, file.mtimeMs]).toEqual([0o640, then.getTime()]);
+      expect((await fs.stat(join(other, 'd/sub'))).mode & 0o777).toBe(0o750);
+    });
+
+    test('a folder holding a pipe is not moved across, and nothing is left behind', async () => {
+      await fs.mkdir(join(env.home, 'd'));
+      await fs.writeFile(join(env.home, 'd/a.txt'), 'a');
+      execFileSync('mkfifo', [join(env.home, 'd/queue')]);
+      await expect(
+        env.platform.files.move(fileUriFromPath(join(env.home, 'd')), fileUriFromPath(other)),
+      ).rejects.toThrow('queue is a special file and cannot be moved.');
+      expect((await fs.readdir(join(env.home, 'd'))).sort()).toEqual(['a.txt', 'queue']);
+      expect(await fs.readdir(other)).toEqual([]);
     });
   });
 
