@@ -2,7 +2,7 @@ import { StatusBar } from 'expo-status-bar';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
-import { PlatformLayer } from './src/platform/current';
+import { loadPlatform, PlatformLayer } from './src/platform/current';
 import { FilesScreen } from './src/screen/FilesScreen';
 
 const RAIL = '#17171c';
@@ -13,7 +13,7 @@ export default function App() {
       <StatusBar style="light" />
       <SafeAreaView style={styles.root} edges={['top', 'right', 'bottom', 'left']}>
         <View style={styles.root}>
-          <FilesScreen />
+          <FilesScreen loadPlatform={loadPlatform} />
           <PlatformLayer />
         </View>
       </SafeAreaView>

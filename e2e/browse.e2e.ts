@@ -87,65 +87,94 @@ async function withHost(step: (host: HostProcess, home: string) => Promise<void>
   }
 }
 
-test('the home folder lists, a folder opens, and back returns', async (page) => {
-  await withHost(async (host) => {
-    await page.goto(host.url);
-    // The key leaves the address as soon as the cookie holds it.
-    if (new URL(page.url()).search !== '') throw new Error(`The key stayed in ${page.url()}.`);
-    await visible(heading(page, 'Phone storage'));
-    await visible(entry(page, 'Documents'));
-    await visible(entry(page, 'Music'));
-    await visible(entry(page, 'notes.md'));
-    if ((await entry(page, '.profile').count()) !== 0) throw new Error('A dot name was shown.');
-    await screenshot(page, 'home');
+// The saved state's slots are missing on a fresh data folder, and chunked reads end on an empty
+// range: the host refuses both, and Chromium logs each refusal.
+test(
+  'the home folder lists, a folder opens, and back returns',
+  async (page) => {
+    await withHost(async (host) => {
+      await page.goto(host.url);
+      // The key leaves the address as soon as the cookie holds it.
+      if (new URL(page.url()).search !== '') throw new Error(`The key stayed in ${page.url()}.`);
+      // Without a startup folder the screen rests at the welcome screen; "~" goes home.
+      await visible(heading(page, 'ORVANE'));
+      await screenshot(page, 'welcome');
+      await page.getByRole('button', { name: '~, device home', exact: true }).click();
+      await visible(heading(page, 'Phone storage'));
+      await visible(entry(page, 'Documents'));
+      await visible(entry(page, 'Music'));
+      await visible(entry(page, 'notes.md'));
+      if ((await entry(page, '.profile').count()) !== 0) throw new Error('A dot name was shown.');
+      await screenshot(page, 'home');
 
-    await entry(page, 'Documents').click();
-    await visible(heading(page, 'Documents'));
-    await visible(entry(page, 'Drafts'));
-    await visible(entry(page, 'report.txt'));
-    await screenshot(page, 'documents');
+      await entry(page, 'Documents').click();
+      await visible(heading(page, 'Documents'));
+      await visible(entry(page, 'Drafts'));
+      await visible(entry(page, 'report.txt'));
+      await screenshot(page, 'documents');
 
-    await entry(page, 'Drafts').click();
-    await visible(entry(page, 'idea.md'));
-    await page.getByRole('button', { name: 'Back' }).click();
-    await visible(heading(page, 'Documents'));
+      await entry(page, 'Drafts').click();
+      await visible(entry(page, 'idea.md'));
+      await page.getByRole('button', { name: 'Back' }).click();
+      await visible(heading(page, 'Documents'));
 
-    // Keys: Alt+Left steps back exactly once (the browser's own Alt+Left is held back).
-    await entry(page, 'Drafts').click();
-    await visible(heading(page, 'Drafts'));
-    await page.keyboard.press('Alt+ArrowLeft');
-    await visible(heading(page, 'Documents'));
-    await page.waitForTimeout(300);
-    await visible(heading(page, 'Documents'));
+      // Keys: Alt+Left steps back exactly once (the browser's own Alt+Left is held back).
+      await entry(page, 'Drafts').click();
+      await visible(heading(page, 'Drafts'));
+      await page.keyboard.press('Alt+ArrowLeft');
+      await visible(heading(page, 'Documents'));
+      await page.waitForTimeout(300);
+      await visible(heading(page, 'Documents'));
 
-    // A file gives a notice in the page's own dialog; Escape closes it and stays in the folder.
-    await entry(page, 'report.txt').click();
-    const dialog = page.getByRole('alertdialog', { name: 'ORVANE Files' });
-    await visible(dialog);
-    await visible(dialog.getByText('report.txt cannot be opened in this version.'));
-    const focused = await page.evaluate(() => document.activeElement?.textContent);
-    if (focused !== 'OK') throw new Error(`The dialog's button had no focus (${focused}).`);
-    await screenshot(page, 'notice');
-    await page.keyboard.press('Escape');
-    await gone(dialog);
-    await visible(heading(page, 'Documents'));
+      // A file the browser cannot show gives the failure in the page's own dialog; Escape closes
+      // it and stays in the folder.
+      await entry(page, 'report.txt').click();
+      const dialog = page.getByRole('alertdialog', { name: 'ORVANE Files' });
+      await visible(dialog);
+      await visible(dialog.getByText('No installed app can open report.txt.'));
+      const focused = await page.evaluate(() => document.activeElement?.textContent);
+      if (focused !== 'OK') throw new Error(`The dialog's button had no focus (${focused}).`);
+      await screenshot(page, 'notice');
+      await page.keyboard.press('Escape');
+      await gone(dialog);
+      await visible(heading(page, 'Documents'));
 
-    // Escape and the browser's back action reach the same back handler.
-    await page.keyboard.press('Escape');
-    await visible(heading(page, 'Phone storage'));
-    await entry(page, 'Music').click();
-    await visible(page.getByText('This folder is empty.'));
-    if ((await page.getByText('0 items').count()) !== 0) throw new Error('An empty count showed.');
-    await page.evaluate(() => window.history.back());
-    await visible(heading(page, 'Phone storage'));
-    await visible(entry(page, 'Documents'));
+      // Escape and the browser's back action reach the same back handler.
+      await page.keyboard.press('Escape');
+      await visible(heading(page, 'Phone storage'));
 
-    // Spaces, "#" and "%" in names are neither cut nor decoded twice.
-    await entry(page, 'Work #1').click();
-    await visible(heading(page, 'Work #1'));
-    await visible(entry(page, 'plan 100% a%20b.txt'));
-  });
-});
+      // A picture opens in a tab of its own, from the host.
+      await entry(page, 'Pictures').click();
+      const opened = page.context().waitForEvent('page', { timeout: TIMEOUT });
+      await entry(page, 'dot.png').click();
+      const viewer = await opened;
+      if (!viewer.url().includes('/api/file?'))
+        throw new Error(`The viewer opened ${viewer.url()}.`);
+      await viewer.close();
+      await page.keyboard.press('Escape');
+      await visible(heading(page, 'Phone storage'));
+      await entry(page, 'Music').click();
+      await visible(page.getByText('This folder is empty.'));
+      if ((await page.getByText('0 items').count()) !== 0)
+        throw new Error('An empty count showed.');
+      await page.evaluate(() => window.history.back());
+      await visible(heading(page, 'Phone storage'));
+      await visible(entry(page, 'Documents'));
+
+      // Spaces, "#" and "%" in names are neither cut nor decoded twice.
+      await entry(page, 'Work #1').click();
+      await visible(heading(page, 'Work #1'));
+      await visible(entry(page, 'plan 100% a%20b.txt'));
+
+      // Back from a location root rests at the welcome screen.
+      await page.keyboard.press('Escape');
+      await visible(heading(page, 'Phone storage'));
+      await page.keyboard.press('Escape');
+      await visible(heading(page, 'ORVANE'));
+    });
+  },
+  { refusals: true },
+);
 
 test(
   'a failed start shows its message, and Retry starts again',
@@ -166,31 +195,35 @@ test(
       await screenshot(page, 'boot-error');
       refuse = false;
       await page.getByRole('button', { name: 'Retry' }).click();
-      await visible(entry(page, 'Documents'));
+      await visible(heading(page, 'ORVANE'));
       await gone(page.getByText('Storage is resting.'));
     });
   },
   { refusals: true },
 );
 
-test('a picture loads from its host address in an image', async (page) => {
-  await withHost(async (host, home) => {
-    await page.goto(host.url);
-    await visible(entry(page, 'Pictures'));
-    const uri = 'file://' + join(home, 'Pictures', 'dot.png');
-    const size = await page.evaluate(
-      (address) =>
-        new Promise<string>((resolve) => {
-          const image = new Image();
-          image.onload = () => resolve(`${image.naturalWidth}x${image.naturalHeight}`);
-          image.onerror = () => resolve('failed');
-          image.src = address;
-        }),
-      `/api/file?uri=${encodeURIComponent(uri)}`,
-    );
-    if (size !== '3x2') throw new Error(`The picture did not load (${size}).`);
-  });
-});
+test(
+  'a picture loads from its host address in an image',
+  async (page) => {
+    await withHost(async (host, home) => {
+      await page.goto(host.url);
+      await visible(heading(page, 'ORVANE'));
+      const uri = 'file://' + join(home, 'Pictures', 'dot.png');
+      const size = await page.evaluate(
+        (address) =>
+          new Promise<string>((resolve) => {
+            const image = new Image();
+            image.onload = () => resolve(`${image.naturalWidth}x${image.naturalHeight}`);
+            image.onerror = () => resolve('failed');
+            image.src = address;
+          }),
+        `/api/file?uri=${encodeURIComponent(uri)}`,
+      );
+      if (size !== '3x2') throw new Error(`The picture did not load (${size}).`);
+    });
+  },
+  { refusals: true },
+);
 
 test(
   'the page is served only with the key of this launch',
@@ -204,7 +237,7 @@ test(
       const wrong = await page.goto(`${bare.toString()}?key=not-the-key`);
       if (wrong?.status() !== 403) throw new Error(`A wrong key answered ${wrong?.status()}.`);
       await page.goto(host.url);
-      await visible(entry(page, 'Documents'));
+      await visible(heading(page, 'ORVANE'));
 
       // The printed address opened from a link on another page still lets the user in.
       const other = await page.context().newPage();
@@ -214,7 +247,7 @@ test(
       // 200: the page that moves on by itself, since a redirect would carry no cookie here.
       const first = await opened;
       if (first.status() !== 200) throw new Error(`The linked address answered ${first.status()}.`);
-      await visible(entry(other, 'Documents'));
+      await visible(heading(other, 'ORVANE'));
       if (new URL(other.url()).search !== '') throw new Error(`The key stayed in ${other.url()}.`);
     });
   },

@@ -199,7 +199,8 @@ export const DIRECTORY_COMMANDS = ['back', 'forward', 'parent', 'open', 'home', 
 export type DirectoryCommand = (typeof DIRECTORY_COMMANDS)[number];
 
 export interface OrvaneDirectoryShortcuts {
-  subscribe(listener: (command: DirectoryCommand) => void): () => void;
+  /** "open" may name the entry that has the focus */
+  subscribe(listener: (command: DirectoryCommand, focusedEntryId?: string) => void): () => void;
   setEnabled(commands: readonly DirectoryCommand[]): void;
 }
 

@@ -1,10 +1,11 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { loadPlatform as loadCurrentPlatform } from '../platform/current';
-import type { DirectoryCommand, Platform } from '../platform/types';
-import { entryPath, type Entry } from '../storage/entries';
-import { HomeBrowser, availableCommands } from './homeBrowser';
+import type { Platform } from '../platform/types';
+import { type Entry, entryPath } from '../storage';
+import { FilesController } from './controller';
+import { type DirectoryActionRow, directoryActions, directoryRowShown } from './directory';
+import { ScreenProvider, useActions, useController, useScreen } from './useScreen';
 
 const palette = {
   background: '#1b1b20',
@@ -80,132 +81,270 @@ function Row({ entry, onOpen }: { entry: Entry; onOpen: (entry: Entry) => void }
   );
 }
 
-export interface FilesScreenProps {
-  /** where the platform comes from; the app's own platform by default */
-  loadPlatform?: () => Promise<Platform>;
+function Button({
+  label,
+  text,
+  onPress,
+  disabled = false,
+  hint,
+  icon = false,
+}: {
+  label: string;
+  text: string;
+  onPress: () => void;
+  disabled?: boolean;
+  hint?: string;
+  icon?: boolean;
+}) {
+  return (
+    <Pressable
+      role="button"
+      aria-label={label}
+      aria-disabled={disabled}
+      accessibilityHint={hint}
+      disabled={disabled}
+      onPress={onPress}
+      style={({ pressed }) => [
+        icon ? styles.icon : styles.button,
+        pressed && styles.pressed,
+        disabled && styles.disabled,
+      ]}
+    >
+      <Text style={icon ? styles.iconText : styles.buttonText}>{text}</Text>
+    </Pressable>
+  );
 }
 
-/** The screen: the home folder's entries, folders to enter and a way back. */
-export function FilesScreen({ loadPlatform = loadCurrentPlatform }: FilesScreenProps) {
-  const [browser] = useState(() => new HomeBrowser(loadPlatform));
-  const state = useSyncExternalStore(browser.subscribe, browser.getSnapshot, browser.getSnapshot);
+function BootScreen({
+  booting,
+  message,
+  onRetry,
+}: {
+  booting: boolean;
+  message: string;
+  onRetry: () => void;
+}) {
+  return (
+    <View style={styles.boot}>
+      {booting ? (
+        <ActivityIndicator color={palette.lavender} size="large" aria-label="Loading" />
+      ) : (
+        <>
+          <Text style={styles.message} role="alert">
+            {message || 'Could not open storage.'}
+          </Text>
+          <Button label="Retry" text="Retry" onPress={onRetry} />
+        </>
+      )}
+    </View>
+  );
+}
 
-  useEffect(() => {
-    void browser.start();
-    return () => browser.dispose();
-  }, [browser]);
+const FACES: Record<DirectoryActionRow['face'], string> = {
+  'chevron-left': '‹',
+  'chevron-right': '›',
+  'chevron-up': '˄',
+  // Drawn in ASCII here: not every font has the full-width forms.
+  '～': '~',
+  '＠': '@',
+  '/': '/',
+};
 
-  useEffect(() => {
-    const platform = state.ready ? browser.current() : null;
-    if (!platform) return undefined;
-    return platform.backButton.subscribe(browser.goBack);
-  }, [browser, state.ready]);
+function DirectoryRow() {
+  const controller = useController();
+  const actions = useActions();
+  const shown = useScreen((s) => directoryRowShown(controller.env, s));
+  const trail = useScreen((s) => s.trail);
+  const busy = useScreen((s) => s.busy);
+  if (!shown) return null;
+  const rows = directoryActions({ trail, busy });
+  return (
+    <View style={styles.actions}>
+      {rows.map((row) => (
+        <Button
+          key={row.action}
+          icon
+          label={row.name}
+          text={FACES[row.face]}
+          hint={row.hint}
+          disabled={row.disabled}
+          onPress={() => void actions.pressDirectoryAction(row.action)}
+        />
+      ))}
+    </View>
+  );
+}
 
-  useEffect(() => {
-    const shortcuts = state.ready ? browser.current()?.shortcuts : null;
-    if (!shortcuts) return undefined;
-    const leave = shortcuts.subscribe(browser.command);
-    return () => {
-      leave();
-      shortcuts.setEnabled([]);
-    };
-  }, [browser, state.ready]);
+function Welcome() {
+  const actions = useActions();
+  const sandrel = useScreen((s) => s.appState.preferences.sandrel);
+  return (
+    <View style={styles.center}>
+      <Text style={styles.message}>Where are you?</Text>
+      <View style={styles.welcomeButtons}>
+        <Button
+          label="cd, bookmarked folders"
+          text="cd"
+          onPress={() => void actions.showTab('Places')}
+        />
+        <Button
+          label={sandrel ? '~, Sandrel Mode folder' : '~, device home'}
+          text="~"
+          onPress={() => void actions.openHome()}
+        />
+      </View>
+    </View>
+  );
+}
 
-  const commands = availableCommands(state).join(' ');
-  useEffect(() => {
-    browser
-      .current()
-      ?.shortcuts?.setEnabled(commands ? (commands.split(' ') as DirectoryCommand[]) : []);
-  }, [browser, commands]);
-
-  if (!state.ready || !state.folder) {
+function Entries() {
+  const actions = useActions();
+  const entries = useScreen((s, select) => select.shownEntries(s));
+  const loading = useScreen((s, select) => select.loading(s));
+  const error = useScreen((s, select) => select.listError(s));
+  const emptyText = useScreen((s, select) => select.emptyText(s));
+  const onBrowse = useScreen((s) => s.activeTab === 'Browse');
+  const title = useScreen((s, select) => select.title(s));
+  if (error !== undefined) {
     return (
-      <View style={styles.boot}>
-        {state.booting ? (
-          <ActivityIndicator color={palette.lavender} size="large" aria-label="Loading" />
-        ) : (
-          <>
-            <Text style={styles.message} role="alert">
-              {state.bootError || 'Could not open storage.'}
-            </Text>
-            <Pressable
-              role="button"
-              aria-label="Retry"
-              onPress={() => void browser.retry()}
-              style={({ pressed }) => [styles.button, pressed && styles.pressed]}
-            >
-              <Text style={styles.buttonText}>Retry</Text>
-            </Pressable>
-          </>
-        )}
+      <View style={styles.center}>
+        <Text style={styles.error} role="alert">
+          {error}
+        </Text>
+        <Button label="Retry" text="Retry" onPress={actions.refresh} />
       </View>
     );
   }
+  if (loading) {
+    return (
+      <View style={styles.center}>
+        <ActivityIndicator color={palette.lavender} aria-label="Loading" />
+      </View>
+    );
+  }
+  return (
+    <FlatList
+      data={entries}
+      keyExtractor={(entry) => entry.id}
+      renderItem={({ item }) => (
+        <Row entry={item} onOpen={(entry) => void actions.openEntry(entry, onBrowse)} />
+      )}
+      aria-label={`Entries of ${title}`}
+      ListHeaderComponent={
+        entries.length > 0 ? (
+          <Text style={styles.count}>
+            {entries.length === 1 ? '1 item' : `${entries.length} items`}
+          </Text>
+        ) : null
+      }
+      ListEmptyComponent={<Text style={styles.message}>{emptyText}</Text>}
+      contentContainerStyle={styles.list}
+    />
+  );
+}
 
-  const { folder, listing } = state;
-  const canGoBack = state.back.length > 0;
+const TAB_BUTTONS = [
+  { tab: 'Browse', command: '~' },
+  { tab: 'Places', command: 'cd' },
+  { tab: 'Recent', command: 'history' },
+] as const;
+
+function Tabs() {
+  const actions = useActions();
+  const active = useScreen((s) => s.activeTab);
+  return (
+    <View style={styles.tabs} role="tablist">
+      {TAB_BUTTONS.map(({ tab, command }) => (
+        <Pressable
+          key={tab}
+          role="tab"
+          aria-label={command}
+          aria-selected={active === tab}
+          onPress={() => void actions.showTab(tab)}
+          style={({ pressed }) => [styles.tab, (pressed || active === tab) && styles.pressed]}
+        >
+          <Text style={styles.buttonText}>{command}</Text>
+        </Pressable>
+      ))}
+    </View>
+  );
+}
+
+function Screen() {
+  const actions = useActions();
+  const ready = useScreen((s) => s.ready);
+  const booting = useScreen((s) => s.booting);
+  const bootError = useScreen((s) => s.bootError);
+  const title = useScreen((s, select) => select.title(s));
+  const folder = useScreen((s, select) => (select.browsing(s) ? s.trail.folder : null));
+  const welcome = useScreen((s, select) => select.welcomeShown(s));
+  if (!ready) return <BootScreen booting={booting} message={bootError} onRetry={actions.retry} />;
   return (
     <View style={styles.screen}>
       <View style={styles.header}>
-        <Pressable
-          role="button"
-          aria-label="Back"
-          aria-disabled={!canGoBack}
-          disabled={!canGoBack}
-          onPress={browser.goBack}
-          style={({ pressed }) => [
-            styles.icon,
-            pressed && styles.pressed,
-            !canGoBack && styles.disabled,
-          ]}
-        >
-          <Text style={styles.iconText}>‹</Text>
-        </Pressable>
         <View style={styles.headerText}>
           <Text role="heading" style={styles.title} numberOfLines={1}>
-            {folder.name}
+            {title}
           </Text>
-          <Text style={styles.path} numberOfLines={1}>
-            {entryPath(folder) ?? folder.uri}
-          </Text>
+          {folder ? (
+            <Text style={styles.path} numberOfLines={1}>
+              {entryPath(folder) ?? folder.uri}
+            </Text>
+          ) : null}
         </View>
       </View>
-      {listing?.error !== undefined ? (
-        <View style={styles.center}>
-          <Text style={styles.error} role="alert">
-            {listing.error}
-          </Text>
-          <Pressable
-            role="button"
-            aria-label="Retry"
-            onPress={browser.reload}
-            style={({ pressed }) => [styles.button, pressed && styles.pressed]}
-          >
-            <Text style={styles.buttonText}>Retry</Text>
-          </Pressable>
-        </View>
-      ) : !listing?.items ? (
-        <View style={styles.center}>
-          <ActivityIndicator color={palette.lavender} aria-label="Loading" />
-        </View>
-      ) : (
-        <FlatList
-          data={listing.items}
-          keyExtractor={(entry) => entry.id}
-          renderItem={({ item }) => <Row entry={item} onOpen={browser.open} />}
-          aria-label={`Entries of ${folder.name}`}
-          ListHeaderComponent={
-            listing.items.length > 0 ? (
-              <Text style={styles.count}>
-                {listing.items.length === 1 ? '1 item' : `${listing.items.length} items`}
-              </Text>
-            ) : null
-          }
-          ListEmptyComponent={<Text style={styles.message}>This folder is empty.</Text>}
-          contentContainerStyle={styles.list}
-        />
-      )}
+      <DirectoryRow />
+      {welcome ? <Welcome /> : <Entries />}
+      <Tabs />
     </View>
+  );
+}
+
+export interface FilesScreenProps {
+  /** where the platform comes from; the app's entry hands in its own */
+  loadPlatform: () => Promise<Platform>;
+}
+
+/** The screen: loads the platform, makes the controller once and starts it. */
+export function FilesScreen({ loadPlatform }: FilesScreenProps) {
+  const [attempt, setAttempt] = useState(0);
+  const [failure, setFailure] = useState('');
+  const [controller, setController] = useState<FilesController | null>(null);
+
+  useEffect(() => {
+    if (controller) return undefined;
+    let current = true;
+    loadPlatform().then(
+      (platform) => {
+        if (current) setController(new FilesController(platform));
+      },
+      (error: unknown) => {
+        if (current) setFailure(error instanceof Error ? error.message : String(error));
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [attempt, controller, loadPlatform]);
+
+  useEffect(() => controller?.attach(), [controller]);
+
+  if (!controller) {
+    return (
+      <BootScreen
+        booting={!failure}
+        message={failure}
+        onRetry={() => {
+          setFailure('');
+          setAttempt((n) => n + 1);
+        }}
+      />
+    );
+  }
+  return (
+    <ScreenProvider controller={controller}>
+      <Screen />
+    </ScreenProvider>
   );
 }
 
@@ -240,6 +379,21 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   iconText: { color: palette.lavender, fontSize: 30, lineHeight: 32, marginTop: -3 },
+  actions: {
+    flexDirection: 'row',
+    justifyContent: 'space-around',
+    backgroundColor: palette.rail,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: palette.line,
+  },
+  welcomeButtons: { flexDirection: 'row', gap: 12 },
+  tabs: {
+    flexDirection: 'row',
+    backgroundColor: palette.rail,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: palette.line,
+  },
+  tab: { flex: 1, minHeight: 53, alignItems: 'center', justifyContent: 'center' },
   list: { paddingBottom: 24 },
   count: {
     color: palette.muted,

@@ -25,7 +25,7 @@ export function directoryRowShown(env: ScreenEnv, s: ScreenState): boolean {
   );
 }
 
-export function directoryActions(s: ScreenState): DirectoryActionRow[] {
+export function directoryActions(s: Pick<ScreenState, 'trail' | 'busy'>): DirectoryActionRow[] {
   const { trail, busy } = s;
   const row = (
     action: DirectoryAction,
