@@ -323,6 +323,7 @@ describe('entryPath', () => {
   test.each<[string, string | undefined]>([
     ['file:///sdcard/My%20Files/a%23b.txt', '/sdcard/My Files/a#b.txt'],
     ['file:///', '/'],
+    ['file:///tmp/caf%E9/x', '/tmp/caf\udce9/x'],
     ['orvane-root:///data/x', '/data/x'],
     [`${EXT}/tree/primary%3A`, undefined],
     ['file://host/share', undefined],

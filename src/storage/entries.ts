@@ -1,4 +1,5 @@
 import type { ListedItem, PlatformItem } from '../platform/types';
+import { decodePathPart, shownName } from '../platform/uri';
 import type { StorageContext } from './context';
 import { fail } from './errors';
 import { FALLBACK_MIME, FOLDER_MIME, mimeFor } from './mime';
@@ -30,9 +31,10 @@ export const EXTERNAL_STORAGE_AUTHORITY = 'com.android.externalstorage.documents
 const TREE_URI = /^content:\/\/([^/]+)\/tree\/([^/]+)(?:\/document\/([^/]+))?\/?$/;
 const DOCUMENT_URI = /^content:\/\/([^/]+)\/document\/([^/]+)\/?$/;
 
+// Exact text: a byte that is no part of UTF-8 keeps its place, so the path names the same item.
 function decodePart(text: string, uri: string): string {
   try {
-    return decodeURIComponent(text);
+    return decodePathPart(text);
   } catch (error) {
     return fail(`The address ${uri} has malformed percent-encoding.`, error);
   }
@@ -179,16 +181,16 @@ export function createdEntry(
 /** The root entry of a folder the user granted, optionally replacing an older root. */
 export function grantedFolder(grant: { uri: string; bookmark?: string }, oldRoot?: Entry): Entry {
   const fallbackName =
-    oldRoot?.name ?? decodeURIComponentSafe(grant.uri.replace(/\/+$/, '').split('/').pop() ?? '');
+    oldRoot?.name ?? shownPart(grant.uri.replace(/\/+$/, '').split('/').pop() ?? '');
   const name = labelFor({ uri: grant.uri, name: fallbackName });
   return withOptional(folderEntry(grant.uri, name, oldRoot?.id ?? identity(grant.uri), null), {
     bookmark: grant.bookmark ?? oldRoot?.bookmark,
   });
 }
 
-function decodeURIComponentSafe(text: string): string {
+function shownPart(text: string): string {
   try {
-    return decodeURIComponent(text);
+    return shownName(decodePathPart(text));
   } catch {
     return text;
   }
