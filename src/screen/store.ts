@@ -31,7 +31,11 @@ export function createStore<S extends object>(initial: S): Store<S> {
     try {
       do {
         changed = false;
-        for (const listener of listeners) listener();
+        const current = listeners;
+        for (const listener of current) {
+          // One that left during this pass hears no more.
+          if (current === listeners || listeners.includes(listener)) listener();
+        }
       } while (changed);
     } finally {
       notifying = false;
