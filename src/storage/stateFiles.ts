@@ -4,7 +4,7 @@ import type { UriFileSystem } from '../platform/types';
 import { childUri } from '../platform/uri';
 import { joinBytes } from './bytes';
 import type { StorageContext } from './context';
-import { decodeUtf8 } from './encodings';
+import { decodeAs } from './encodings';
 
 /** One slot's contents: the save's revision and the saved value. */
 export interface StateRecord {
@@ -58,15 +58,19 @@ function isValidRecord(parsed: unknown): parsed is StateRecord {
   );
 }
 
-/** One slot's record, or nothing when the slot is missing, unreadable, not UTF-8 or ill-shaped. */
-export async function readStateFile(
-  ctx: StorageContext,
-  uri: string,
-): Promise<StateRecord | undefined> {
+/** A slot's text, or nothing when it is missing, unreadable or not UTF-8. */
+async function readSlotText(ctx: StorageContext, uri: string): Promise<string | undefined> {
   try {
     // Bytes that are not UTF-8 make a damaged slot, not a value with replacement characters.
-    const text = decodeUtf8(await readWhole(ctx, uri));
-    if (text === undefined) return undefined;
+    return decodeAs(await readWhole(ctx, uri), 'utf-8');
+  } catch {
+    return undefined;
+  }
+}
+
+function parseRecord(text: string | undefined): StateRecord | undefined {
+  if (text === undefined) return undefined;
+  try {
     const parsed: unknown = JSON.parse(text);
     if (!isValidRecord(parsed)) return undefined;
     // -0 parses as a whole number; keep the revision plain.
@@ -76,18 +80,47 @@ export async function readStateFile(
   }
 }
 
-/** Both slots' records, slot 0 first. */
-async function readSlots(
+/** One slot's record, or nothing when the slot is missing, unreadable, not UTF-8 or ill-shaped. */
+export async function readStateFile(
+  ctx: StorageContext,
+  uri: string,
+): Promise<StateRecord | undefined> {
+  return parseRecord(await readSlotText(ctx, uri));
+}
+
+// How every save begins; lets a load read a slot's revision without parsing its whole value.
+const REVISION_HEAD = /^\{"revision":(0|[1-9][0-9]{0,15}),/;
+
+/** The revision a slot's head gives; -1 for a missing slot, null when the head does not tell. */
+function headRevision(text: string | undefined): number | null {
+  if (text === undefined) return -1;
+  const match = REVISION_HEAD.exec(text);
+  return match ? Number(match[1]) : null;
+}
+
+/**
+ * The newest valid record of the two slots. A record is as new as its head says, so when both
+ * heads tell their revisions only the slot with the higher one is parsed, and the other only
+ * when that one turns out damaged.
+ */
+async function newestRecord(
   ctx: StorageContext,
   uris: readonly [string, string],
-): Promise<[StateRecord | undefined, StateRecord | undefined]> {
-  return Promise.all([readStateFile(ctx, uris[0]), readStateFile(ctx, uris[1])]);
+): Promise<StateRecord | undefined> {
+  const texts = await Promise.all([readSlotText(ctx, uris[0]), readSlotText(ctx, uris[1])]);
+  const [head0, head1] = texts.map(headRevision) as [number | null, number | null];
+  if (head0 !== null && head1 !== null) {
+    const higher = head1 > head0 ? 1 : 0;
+    const record = parseRecord(texts[higher]);
+    if (record && record.revision === (higher === 1 ? head1 : head0)) return record;
+  }
+  return newest(parseRecord(texts[0]), parseRecord(texts[1]));
 }
 
 function newest(
-  records: readonly [StateRecord | undefined, StateRecord | undefined],
+  first: StateRecord | undefined,
+  second: StateRecord | undefined,
 ): StateRecord | undefined {
-  const [first, second] = records;
   if (!first) return second;
   if (!second) return first;
   return second.revision > first.revision ? second : first;
@@ -119,13 +152,13 @@ export async function loadState(ctx: StorageContext, fallback: unknown): Promise
     await stateFiles(ctx);
     await removeLeftovers(ctx);
   }).catch(() => undefined);
-  const record = newest(await readSlots(ctx, slotUris(ctx)));
+  const record = await newestRecord(ctx, slotUris(ctx));
   return record ? record.value : fallback;
 }
 
 async function writeNext(ctx: StorageContext, valueText: string): Promise<void> {
   const uris = await stateFiles(ctx);
-  const current = newest(await readSlots(ctx, uris));
+  const current = await newestRecord(ctx, uris);
   const revision = current ? current.revision + 1 : 0;
   if (revision <= Number.MAX_SAFE_INTEGER) {
     await ctx.files.writeFile(uris[revision % 2 === 0 ? 0 : 1], recordBytes(revision, valueText));
