@@ -13,8 +13,18 @@ import {
   runCommand,
   sameCommands,
 } from './directory';
-import { closeShownDocument, returnToDocument } from './documents';
+import {
+  closeShownDocument,
+  type DocumentFields,
+  type DocumentRowKey,
+  pressDocumentRow,
+  returnToDocument,
+  switchMode,
+  updateDocument,
+} from './documents';
 import { report, type ScreenEnv, type Warn } from './env';
+import { closeGallery, showGallery } from './gallery';
+import { clearHistory } from './history';
 import {
   closeDrawer,
   getHome,
@@ -54,6 +64,7 @@ import { INITIAL_STATE, type Preferences, type ScreenState, type SheetState } fr
 import { createStore, type Store } from './store';
 import { createTasks } from './tasks';
 import { evaluatePath, openPath, openRoot, promptPath } from './typedPaths';
+import { saveDocument } from './writing';
 
 export interface ControllerOptions {
   /** where warnings the user did not ask for go; the console by default */
@@ -109,6 +120,13 @@ function actionsOf(env: ScreenEnv) {
     openResolvedEntry: (entry: Entry) => env.busy.run(() => openResolvedEntry(env, entry)),
     returnToDocument: () => returnToDocument(env),
     closeDocument: () => closeShownDocument(env),
+    showGallery: (image: Entry) => env.busy.run(() => showGallery(env, image)),
+    closeGallery: () => closeGallery(env),
+    updateDocument: (fields: DocumentFields) => updateDocument(env, fields),
+    saveDocument: () => saveDocument(env),
+    switchMode: () => switchMode(env),
+    pressDocumentRow: (key: DocumentRowKey) => pressDocumentRow(env, key),
+    clearHistory: () => clearHistory(env),
     // preferences
     setPreference: (fields: Partial<Preferences>) => setPreference(env, fields),
     togglePreference: (field: Toggle) => togglePreference(env, field),

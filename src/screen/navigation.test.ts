@@ -159,9 +159,12 @@ describe('typed paths', () => {
     expect(s.trail.folder?.name).toBe('one');
   });
 
-  test('a file opens in the viewer and joins history', async () => {
+  test('a file opens as the document and joins history', async () => {
     const s = await open(join(t.home, 'b.txt'));
-    expect(t.platform.previewLog).toMatchObject([{ title: 'b.txt' }]);
+    expect(controller.select.shownDocument(s)).toMatchObject({
+      entry: { name: 'b.txt' },
+      draft: 'b',
+    });
     expect(namesOf(s.appState.recent)).toEqual(['b.txt']);
   });
 
