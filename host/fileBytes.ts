@@ -122,7 +122,8 @@ export async function serveFile(
       'Content-Disposition': contentDisposition(name, url.searchParams.get('download') === '1'),
     };
     if (mime !== PDF_MIME) headers['Content-Security-Policy'] = FILE_POLICY;
-    const range = parseRange(request.headers.range, size);
+    // An empty file has no byte to satisfy a range with; it is answered whole, as a host may.
+    const range = size === 0 ? null : parseRange(request.headers.range, size);
     if (range === 'unsatisfiable') {
       response.writeHead(416, { ...headers, 'Content-Range': `bytes */${size}` });
       response.end();

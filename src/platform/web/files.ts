@@ -51,15 +51,19 @@ export function createWebFiles(transport: Transport, capabilities: Capabilities)
     copyFile: (source, target) => call('copyFile', source, target),
 
     async openRead(uri): Promise<FileHandle> {
-      await transport.checkReadable(uri);
+      // Each answer tells the file's size, so the read that reaches it ends the file without
+      // asking past its end.
+      let size = await transport.checkReadable(uri);
       let offset = 0;
       let open = true;
       return {
         async read(max) {
           if (!open) throw closedError();
-          const bytes = await transport.readRange(uri, offset, max);
-          offset += bytes.length;
-          return bytes;
+          if (offset >= size) return new Uint8Array(0);
+          const chunk = await transport.readChunk(uri, offset, max);
+          offset += chunk.bytes.length;
+          size = chunk.size;
+          return chunk.bytes;
         },
         async write() {
           throw new PlatformError('The file is open for reading only.');

@@ -75,7 +75,8 @@ export class Transport {
   }
 
   /** Fails with the host's message unless the URI names a readable file. */
-  async checkReadable(uri: string): Promise<void> {
+  /** Runs every check of a read on the host; gives the file's size. */
+  async checkReadable(uri: string): Promise<number> {
     // A one-byte range: the host runs every check of a read and answers with its message.
     const response = await this.send(
       this.fileAddress(uri),
@@ -83,21 +84,32 @@ export class Transport {
       [416],
     );
     await response.arrayBuffer();
+    return sizeOf(response);
   }
 
   /** Up to `length` bytes from `offset`; an empty array past the end of the file. */
   async readRange(uri: string, offset: number, length: number): Promise<Uint8Array> {
-    if (length <= 0) return new Uint8Array(0);
+    return (await this.readChunk(uri, offset, length)).bytes;
+  }
+
+  /** `readRange` with the file's whole size at the time of the read. */
+  async readChunk(
+    uri: string,
+    offset: number,
+    length: number,
+  ): Promise<{ bytes: Uint8Array; size: number }> {
+    if (length <= 0) return { bytes: new Uint8Array(0), size: Number.POSITIVE_INFINITY };
     const response = await this.send(
       this.fileAddress(uri),
       { method: 'GET', headers: { range: `bytes=${offset}-${offset + length - 1}` } },
       [416],
     );
-    if (response.status === 416) return new Uint8Array(0);
+    const size = sizeOf(response);
+    if (response.status === 416) return { bytes: new Uint8Array(0), size };
     const bytes = new Uint8Array(await response.arrayBuffer());
     // A host that ignored the range sent the whole file.
-    if (response.status === 200) return bytes.slice(offset, offset + length);
-    return bytes;
+    if (response.status === 200) return { bytes: bytes.slice(offset, offset + length), size };
+    return { bytes, size };
   }
 
   async readPrefix(uri: string, count: number): Promise<Uint8Array> {
@@ -144,4 +156,11 @@ export class Transport {
         : `The ORVANE host refused the request (status ${response.status}).`;
     throw new PlatformError(message, typeof answer.code === 'string' ? answer.code : undefined);
   }
+}
+
+/** The whole size a file answer tells: the total of its Content-Range, else its length. */
+function sizeOf(response: Response): number {
+  const range = /\/(\d+)$/.exec(response.headers.get('content-range') ?? '');
+  const size = Number(range ? range[1] : (response.headers.get('content-length') ?? NaN));
+  return Number.isSafeInteger(size) && size >= 0 ? size : Number.POSITIVE_INFINITY;
 }
