@@ -74,8 +74,8 @@ function wikiImage(state: StateInline, silent: boolean): boolean {
   if (!src.startsWith('![[', start)) return false;
   const inside = start + 3;
   const stop = wikiStop(state, inside);
-  if (stop === inside || stop + 2 > state.posMax || src.charCodeAt(stop + 1) !== 0x5d) return false;
-  if (src.charCodeAt(stop) !== 0x5d) return false;
+  const closed = src.charCodeAt(stop) === 0x5d && src.charCodeAt(stop + 1) === 0x5d;
+  if (!closed || stop === inside || stop + 2 > state.posMax) return false;
   const parts = src.slice(inside, stop).split('|', 2);
   const target = (parts[0] ?? '').trim();
   if (target === '') return false;
