@@ -5,73 +5,69 @@ import { isRootEntry } from '../storage';
 import { returnToDocument } from './documents';
 import { type ScreenEnv, state } from './env';
 import { clearStartupFolder, setStartupFolder } from './preferences';
-import type { ScreenState } from './state';
+import { refresh } from './remap';
+import { isBookmarked, toggleBookmark } from './selection';
+import type { MenuRow, ScreenState } from './state';
+
+export { refresh };
 
 export type FolderMenuKey =
   'return' | 'bookmark' | 'unbookmark' | 'startup' | 'welcome-startup' | 'refresh' | 'settings';
 
-export interface MenuRow {
+export interface FolderMenuRow extends MenuRow {
   readonly key: FolderMenuKey;
-  readonly label: string;
-  readonly detail?: string;
 }
 
-const isBookmarked = (s: ScreenState, folder: Entry) =>
-  s.appState.bookmarks.some((entry) => entry.id === folder.id);
-
-export function folderMenuRows(env: ScreenEnv, s: ScreenState): MenuRow[] {
-  const rows: MenuRow[] = [];
+export function folderMenuRows(env: ScreenEnv, s: ScreenState): FolderMenuRow[] {
+  const rows: FolderMenuRow[] = [];
+  const row = (
+    key: FolderMenuKey,
+    label: string,
+    icon: MenuRow['icon'],
+    detail?: string,
+  ): FolderMenuRow => ({
+    key,
+    label,
+    icon,
+    ...(detail === undefined ? {} : { detail }),
+    action: () => pressFolderMenuRow(env, key),
+  });
   const document = env.select.tabDocument(s);
-  if (document?.parked) rows.push({ key: 'return', label: 'Return to ' + document.entry.name });
+  if (document?.parked) rows.push(row('return', 'Return to ' + document.entry.name, 'book-open'));
   const folder = env.select.contextFolder(s);
   if (folder) {
-    const detail = env.select.welcomeShown(s) ? { detail: folder.name } : {};
+    const detail = env.select.welcomeShown(s) ? folder.name : undefined;
     rows.push(
       isBookmarked(s, folder)
-        ? { key: 'unbookmark', label: 'Remove folder bookmark', ...detail }
-        : { key: 'bookmark', label: 'Bookmark this folder', ...detail },
+        ? row('unbookmark', 'Remove folder bookmark', 'bookmark', detail)
+        : row('bookmark', 'Bookmark this folder', 'bookmark', detail),
     );
     if (!isRootEntry(folder)) {
       const startup = env.select.startupFolder(s);
       rows.push(
         startup?.id === folder.id
-          ? { key: 'welcome-startup', label: 'Use welcome at startup' }
-          : { key: 'startup', label: 'Open this folder at startup' },
+          ? row('welcome-startup', 'Use welcome at startup', 'house')
+          : row('startup', 'Open this folder at startup', 'house'),
       );
     }
-    rows.push({ key: 'refresh', label: 'Refresh' });
+    rows.push(row('refresh', 'Refresh', 'refresh-cw'));
   }
-  rows.push({ key: 'settings', label: 'Settings' });
+  rows.push(row('settings', 'Settings', 'settings'));
   return rows;
-}
-
-export function refresh(env: ScreenEnv): void {
-  env.store.update((s) => ({ revision: s.revision + 1 }));
 }
 
 export function pressFolderMenuRow(env: ScreenEnv, key: FolderMenuKey): void {
   const s = state(env);
-  const folder = env.select.contextFolder(s);
+  const folder: Entry | null = env.select.contextFolder(s);
   switch (key) {
     case 'return':
       returnToDocument(env);
       return;
     case 'bookmark':
-      if (folder && !isBookmarked(s, folder)) {
-        env.store.update((now) => ({
-          appState: { ...now.appState, bookmarks: [folder, ...now.appState.bookmarks] },
-        }));
-      }
-      return;
     case 'unbookmark':
-      if (folder) {
-        env.store.update((now) => ({
-          appState: {
-            ...now.appState,
-            bookmarks: now.appState.bookmarks.filter((entry) => entry.id !== folder.id),
-          },
-        }));
-      }
+      // The row names what it does; a bookmark changed meanwhile is left as it is.
+      if (folder && isBookmarked(s, folder) === (key === 'unbookmark')) toggleBookmark(env, folder);
+      else env.store.update(() => ({ sheet: null }));
       return;
     case 'startup':
       if (folder) setStartupFolder(env, folder);

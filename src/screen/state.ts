@@ -242,6 +242,44 @@ export interface TabRow {
   readonly icon: 'folder' | 'bookmark' | 'clock';
 }
 
+/** The icon names of menu rows (lucide's names). */
+export type MenuIcon =
+  | 'eye'
+  | 'eye-off'
+  | 'share-2'
+  | 'external-link'
+  | 'image'
+  | 'bookmark'
+  | 'file-archive'
+  | 'pin'
+  | 'search'
+  | 'info'
+  | 'folder-input'
+  | 'copy'
+  | 'house'
+  | 'pencil'
+  | 'scissors'
+  | 'trash-2'
+  | 'book-open'
+  | 'refresh-cw'
+  | 'settings'
+  | 'chevron-left'
+  | 'hard-drive'
+  | 'folder'
+  | 'file-pen-line'
+  | 'folder-plus';
+
+/** One row of a menu, as every menu draws it. */
+export interface MenuRow {
+  readonly key: string;
+  readonly label: string;
+  readonly icon: MenuIcon;
+  readonly detail?: string;
+  /** drawn in the danger colour */
+  readonly danger?: boolean;
+  readonly action: () => void;
+}
+
 export const TABS: readonly TabRow[] = [
   { label: 'Browse', command: '~', icon: 'folder' },
   { label: 'Places', command: 'cd', icon: 'bookmark' },

@@ -1,0 +1,131 @@
+// The selection, the file clipboard, and the bookmark and pin lists that menus change.
+
+import { type Entry, isWithin } from '../storage';
+import { type ScreenEnv, state } from './env';
+import { finishInlineName } from './naming';
+import type { Clipboard, ScreenState, Transfer } from './state';
+
+/** The entries that do not lie inside another entry of the list; order kept. */
+export function selectionRoots(entries: readonly Entry[]): Entry[] {
+  return entries.filter(
+    (entry) => !entries.some((other) => other.id !== entry.id && isWithin(entry, other)),
+  );
+}
+
+export function clearSelection(env: ScreenEnv): void {
+  env.store.update(() => ({ moreOpen: false, selection: [] }));
+}
+
+/** The selection gesture: adds or removes an entry; a location root opens its menu instead. */
+export function selectEntry(env: ScreenEnv, entry: Entry): void {
+  if (!entry.parent) {
+    env.store.update(() => ({ sheet: { type: 'entry', entry } }));
+    return;
+  }
+  env.platform.keyboard.dismiss();
+  finishInlineName(env);
+  env.store.update((s) => ({
+    selection: s.selection.some((e) => e.id === entry.id)
+      ? s.selection.filter((e) => e.id !== entry.id)
+      : [...s.selection, entry],
+  }));
+}
+
+/** "Select all": every shown entry that has a parent. */
+export function selectAll(env: ScreenEnv): void {
+  env.store.update((s) => ({
+    selection: env.select.shownEntries(s).filter((entry) => entry.parent !== null),
+  }));
+}
+
+export function toggleMore(env: ScreenEnv): void {
+  env.store.update((s) => ({ moreOpen: !s.moreOpen }));
+}
+
+/** Copy or Cut: the clipboard takes the entries' roots; the menus and the selection close. */
+export function putOnClipboard(
+  env: ScreenEnv,
+  entries: readonly Entry[],
+  transfer: Transfer,
+): void {
+  const roots = selectionRoots(entries);
+  if (roots.length === 0) return;
+  env.store.update(() => ({
+    clipboard: { entries: roots, transfer },
+    moreOpen: false,
+    selection: [],
+    sheet: null,
+  }));
+}
+
+export function clearClipboard(env: ScreenEnv): void {
+  env.store.update(() => ({ clipboard: null }));
+}
+
+/** The paste bar's label. */
+export function pasteLabel(clipboard: Clipboard): string {
+  const { entries, transfer } = clipboard;
+  const what = entries.length === 1 ? (entries[0]?.name ?? '') : `${entries.length} items`;
+  return (transfer === 'copy' ? 'Paste ' : 'Move ') + what + ' here';
+}
+
+/** Whether the paste bar shows. */
+export function pasteShown(env: ScreenEnv, s: ScreenState): boolean {
+  return (
+    s.clipboard !== null &&
+    s.selection.length === 0 &&
+    env.select.shownDocument(s) === null &&
+    !env.select.welcomeShown(s) &&
+    s.activeTab === 'Browse'
+  );
+}
+
+const hasId = (entries: readonly Entry[], id: string) => entries.some((e) => e.id === id);
+
+export const isBookmarked = (s: ScreenState, entry: Entry): boolean =>
+  hasId(s.appState.bookmarks, entry.id);
+
+/** Adds the entry at the front of the bookmarks, or removes it when bookmarked. */
+export function toggleBookmark(env: ScreenEnv, entry: Entry): void {
+  env.store.update((s) => {
+    const bookmarks = s.appState.bookmarks.filter((e) => e.id !== entry.id);
+    return {
+      moreOpen: false,
+      ...(s.activeTab === 'Places' ? { selection: [] } : {}),
+      appState: {
+        ...s.appState,
+        bookmarks: isBookmarked(s, entry) ? bookmarks : [entry, ...bookmarks],
+      },
+      sheet: null,
+    };
+  });
+}
+
+export const allPinned = (s: ScreenState, entries: readonly Entry[]): boolean =>
+  entries.length > 0 && entries.every((entry) => hasId(s.appState.pins, entry.id));
+
+/** Unpins the entries when all are pinned, else pins them all at the front in list order. */
+export function togglePins(env: ScreenEnv, entries: readonly Entry[]): void {
+  env.store.update((s) => {
+    const ids = new Set(entries.map((entry) => entry.id));
+    const others = s.appState.pins.filter((entry) => !ids.has(entry.id));
+    return {
+      appState: { ...s.appState, pins: allPinned(s, entries) ? others : [...entries, ...others] },
+      moreOpen: false,
+      sheet: null,
+    };
+  });
+}
+
+/** The toolbar's Rename: the "name" sheet for the one selected entry. */
+export function renameSelection(env: ScreenEnv): void {
+  const { selection } = state(env);
+  const entry = selection[0];
+  if (selection.length !== 1 || !entry) return;
+  env.store.update(() => ({
+    nameText: entry.name,
+    sheet: { type: 'name', entry },
+    moreOpen: false,
+    selection: [],
+  }));
+}

@@ -1,0 +1,227 @@
+// Moving, copying and deleting entries, the paste bar, and the "destination" sheet that picks the
+// folder to move or copy into. What was done before a failure stays done and is followed.
+
+import {
+  copyEntry,
+  deleteEntry,
+  type Entry,
+  entryRoot,
+  errorMessage,
+  fail,
+  isWithin,
+  listEntries,
+  moveEntry,
+  resolveEntry,
+} from '../storage';
+import { type ScreenEnv, state } from './env';
+import { type Change, refresh, remapEntries } from './remap';
+import { selectionRoots } from './selection';
+import type { MenuRow, ScreenState, SheetState, Transfer } from './state';
+
+const without = (entries: readonly Entry[], gone: readonly Entry[]) => {
+  if (gone.length === 0) return entries;
+  const ids = new Set(gone.map((entry) => entry.id));
+  return entries.filter((entry) => !ids.has(entry.id));
+};
+
+/** Moves or copies the entries into the destination, one after another. */
+export async function transferEntries(
+  env: ScreenEnv,
+  entries: readonly Entry[],
+  destination: Entry,
+  transfer: Transfer,
+  fromClipboard = false,
+  filesOnly = false,
+): Promise<void> {
+  const target = await resolveEntry(env.platform, destination);
+  const moves: Change[] = [];
+  const done: Entry[] = [];
+  try {
+    for (const entry of filesOnly ? entries : selectionRoots(entries)) {
+      const resolved = await resolveEntry(env.platform, entry);
+      if (filesOnly && (resolved.folder || resolved.symlink || resolved.regular === false)) {
+        fail(`${entry.name} is no longer a regular file.`);
+      }
+      if (transfer === 'move') {
+        moves.push({ before: resolved, after: await moveEntry(env.platform, resolved, target) });
+      } else {
+        await copyEntry(env.platform, resolved, target);
+      }
+      done.push(entry);
+    }
+  } finally {
+    if (fromClipboard && transfer === 'move') {
+      // Taken by id before the moved entries are followed to their new places.
+      env.store.update((s) => {
+        if (!s.clipboard) return null;
+        const left = without(s.clipboard.entries, done);
+        return { clipboard: left.length ? { ...s.clipboard, entries: left } : null };
+      });
+    }
+    await remapEntries(env, moves);
+    env.store.update((s) => ({ moreOpen: false, selection: without(s.selection, done) }));
+    refresh(env);
+  }
+}
+
+/** The paste bar: the clipboard into the shown folder. */
+export function pasteIntoFolder(env: ScreenEnv): Promise<void> {
+  const { trail, clipboard } = state(env);
+  const folder = trail.folder;
+  if (!folder || !clipboard) return Promise.resolve();
+  env.store.update(() => ({ sheet: null }));
+  return env.busy.run(() =>
+    transferEntries(env, clipboard.entries, folder, clipboard.transfer, true),
+  );
+}
+
+/** Deleting, after the question: the entries' roots, never a location root. */
+export function deleteEntries(env: ScreenEnv, entries: readonly Entry[]): void {
+  env.store.update(() => ({ moreOpen: false }));
+  const targets = selectionRoots(entries).filter((entry) => entry.parent !== null);
+  const first = targets[0];
+  if (!first) return;
+  env.store.update(() => ({ sheet: null }));
+  const title = targets.length === 1 ? `Delete ${first.name}?` : `Delete ${targets.length} items?`;
+  const message = targets.some((entry) => entry.folder)
+    ? 'This also deletes folder contents.'
+    : undefined;
+  env.platform.alerts.alert(title, message, [
+    { text: 'Cancel', style: 'cancel' },
+    {
+      text: 'Delete',
+      style: 'destructive',
+      onPress: () => void env.busy.run(() => deleteTargets(env, targets)),
+    },
+  ]);
+}
+
+async function deleteTargets(env: ScreenEnv, targets: readonly Entry[]): Promise<void> {
+  const changes: Change[] = [];
+  try {
+    for (const target of targets) {
+      const resolved = await resolveEntry(env.platform, target);
+      await deleteEntry(env.platform, resolved);
+      changes.push({ before: resolved });
+    }
+  } finally {
+    await remapEntries(env, changes);
+    env.store.update((s) => ({
+      selection: s.selection.filter(
+        (entry) => !changes.some((change) => isWithin(entry, change.before)),
+      ),
+    }));
+    refresh(env);
+  }
+}
+
+type DestinationSheet = Extract<SheetState, { type: 'destination' }>;
+
+const destinationSheet = (sheet: SheetState | null): DestinationSheet | null =>
+  sheet?.type === 'destination' ? sheet : null;
+
+/** "Move to" and "Copy to": the sheet starts at the first entry's folder, else the shown one. */
+export function openDestination(env: ScreenEnv, entries: readonly Entry[], transfer: Transfer) {
+  const destination = entries[0]?.parent ?? state(env).trail.folder;
+  if (!destination) return;
+  env.store.update(() => ({
+    moreOpen: false,
+    sheet: { type: 'destination', entries, transfer, destination },
+  }));
+}
+
+/** Keeps the sheet open on another folder. */
+export function chooseDestination(env: ScreenEnv, folder: Entry): void {
+  env.store.update((s) => {
+    const sheet = destinationSheet(s.sheet);
+    return sheet ? { sheet: { ...sheet, destination: folder } } : null;
+  });
+}
+
+export interface DestinationView {
+  /** the destination's name, over the rows */
+  readonly title: string;
+  /** "Copy here" or "Move here", "Parent folder" and the location jumps */
+  readonly actions: readonly MenuRow[];
+  readonly error: string;
+  /** the destination's subfolders that the entries may go into */
+  readonly folders: readonly MenuRow[];
+}
+
+/** What the "destination" sheet offers, or none while it is not open. */
+export function destinationView(env: ScreenEnv, s: ScreenState): DestinationView | null {
+  const sheet = destinationSheet(s.sheet);
+  if (!sheet) return null;
+  const { entries, transfer, destination } = sheet;
+  const actions: MenuRow[] = [
+    {
+      key: 'here',
+      label: transfer === 'copy' ? 'Copy here' : 'Move here',
+      icon: 'folder-input',
+      action: () => {
+        env.store.update(() => ({ sheet: null }));
+        void env.busy.run(() => transferEntries(env, entries, destination, transfer));
+      },
+    },
+  ];
+  const parent = destination.parent;
+  if (parent) {
+    actions.push({
+      key: 'parent',
+      label: 'Parent folder',
+      icon: 'chevron-left',
+      action: () => chooseDestination(env, parent),
+    });
+  }
+  const bookmarks = env.select.visibleBookmarks(s);
+  const home = env.select.home(s);
+  const locations =
+    home && !bookmarks.some((e) => e.id === home.id) ? [...bookmarks, home] : bookmarks;
+  const rootId = entryRoot(destination).id;
+  for (const location of locations) {
+    if (!location.folder || location.parent || location.id === rootId) continue;
+    actions.push({
+      key: 'location:' + location.id,
+      label: location.name,
+      icon: 'hard-drive',
+      action: () => chooseDestination(env, location),
+    });
+  }
+  const folders = s.destinationFolders
+    .filter((folder) => !entries.some((entry) => isWithin(folder, entry)))
+    .map((folder): MenuRow => ({
+      key: 'folder:' + folder.id,
+      label: folder.name,
+      icon: 'folder',
+      action: () => chooseDestination(env, folder),
+    }));
+  return { title: destination.name, actions, error: s.destinationError, folders };
+}
+
+/** The text form of a failure, as the sheet shows it. */
+function failureText(failure: unknown): string {
+  return failure instanceof Error ? 'Error: ' + errorMessage(failure) : String(failure);
+}
+
+/** Lists each new destination of the open sheet; answers for an older one are dropped. */
+export function startDestinationListing(env: ScreenEnv): () => void {
+  const list = (destination: Entry | null) => {
+    const live = env.tasks.start('destination');
+    if (!destination) return;
+    env.store.update(() => ({ destinationFolders: [], destinationError: '' }));
+    listEntries(env.platform, destination).then(
+      (items) => {
+        if (live()) env.store.update(() => ({ destinationFolders: items.filter((e) => e.folder) }));
+      },
+      (failure: unknown) => {
+        if (live()) env.store.update(() => ({ destinationError: failureText(failure) }));
+      },
+    );
+  };
+  const stop = env.store.watch((s) => destinationSheet(s.sheet)?.destination ?? null, list);
+  list(destinationSheet(state(env).sheet)?.destination ?? null);
+  return () => {
+    stop();
+    env.tasks.cancel('destination');
+  };
+}
