@@ -63,6 +63,7 @@ const heading = (page: Page, name: string) => page.getByRole('heading', { name, 
 async function withHost(step: (host: HostProcess, home: string) => Promise<void>): Promise<void> {
   const { root, home, data } = await makeFixture({
     'Documents/report.txt': 'quarterly numbers',
+    'Documents/latin.txt': Buffer.from([0x63, 0x61, 0x66, 0xe9]),
     'Documents/Drafts': null,
     'Documents/Drafts/idea.md': '# Idea',
     Music: null,
@@ -126,12 +127,21 @@ test(
       await page.waitForTimeout(300);
       await visible(heading(page, 'Documents'));
 
-      // A file the browser cannot show gives the failure in the page's own dialog; Escape closes
-      // it and stays in the folder.
+      // A text file opens as the document: its name heads the screen over its text; Escape
+      // closes it.
       await entry(page, 'report.txt').click();
+      await visible(heading(page, 'report.txt'));
+      await visible(page.getByLabel('Text of report.txt').getByText('quarterly numbers'));
+      await screenshot(page, 'document');
+      await page.keyboard.press('Escape');
+      await visible(heading(page, 'Documents'));
+
+      // A file that is not text and that the browser cannot show gives the failure in the page's
+      // own dialog; Escape closes it and stays in the folder.
+      await entry(page, 'latin.txt').click();
       const dialog = page.getByRole('alertdialog', { name: 'ORVANE Files' });
       await visible(dialog);
-      await visible(dialog.getByText('No installed app can open report.txt.'));
+      await visible(dialog.getByText('No installed app can open latin.txt.'));
       const focused = await page.evaluate(() => document.activeElement?.textContent);
       if (focused !== 'OK') throw new Error(`The dialog's button had no focus (${focused}).`);
       await screenshot(page, 'notice');
@@ -143,14 +153,12 @@ test(
       await page.keyboard.press('Escape');
       await visible(heading(page, 'Phone storage'));
 
-      // A picture opens in a tab of its own, from the host.
+      // A picture opens in the gallery, which Escape closes.
       await entry(page, 'Pictures').click();
-      const opened = page.context().waitForEvent('page', { timeout: TIMEOUT });
       await entry(page, 'dot.png').click();
-      const viewer = await opened;
-      if (!viewer.url().includes('/api/file?'))
-        throw new Error(`The viewer opened ${viewer.url()}.`);
-      await viewer.close();
+      await visible(page.getByLabel('Gallery').getByText('dot.png'));
+      await page.keyboard.press('Escape');
+      await visible(entry(page, 'dot.png'));
       await page.keyboard.press('Escape');
       await visible(heading(page, 'Phone storage'));
       await entry(page, 'Music').click();

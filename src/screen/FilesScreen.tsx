@@ -1,5 +1,13 @@
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import {
+  ActivityIndicator,
+  FlatList,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 
 import type { Platform } from '../platform/types';
 import { type Entry, entryPath } from '../storage';
@@ -243,6 +251,28 @@ function Entries() {
   );
 }
 
+// Plain stand-ins until the document pane and the gallery are drawn.
+function DocumentText() {
+  const document = useScreen((s, select) => select.shownDocument(s));
+  if (!document) return null;
+  return (
+    <ScrollView contentContainerStyle={styles.list}>
+      <Text style={styles.documentText} aria-label={`Text of ${document.entry.name}`}>
+        {document.draft}
+      </Text>
+    </ScrollView>
+  );
+}
+
+function GalleryName() {
+  const name = useScreen((s) => s.gallery?.images.find((e) => e.id === s.gallery?.initialId)?.name);
+  return (
+    <View style={styles.center} aria-label="Gallery">
+      <Text style={styles.message}>{name}</Text>
+    </View>
+  );
+}
+
 const TAB_BUTTONS = [
   { tab: 'Browse', command: '~' },
   { tab: 'Places', command: 'cd' },
@@ -278,6 +308,8 @@ function Screen() {
   const title = useScreen((s, select) => select.title(s));
   const folder = useScreen((s, select) => (select.browsing(s) ? s.trail.folder : null));
   const welcome = useScreen((s, select) => select.welcomeShown(s));
+  const document = useScreen((s, select) => select.shownDocument(s) !== null && !s.searchOpen);
+  const gallery = useScreen((s) => s.gallery !== null);
   if (!ready) return <BootScreen booting={booting} message={bootError} onRetry={actions.retry} />;
   return (
     <View style={styles.screen}>
@@ -294,7 +326,15 @@ function Screen() {
         </View>
       </View>
       <DirectoryRow />
-      {welcome ? <Welcome /> : <Entries />}
+      {gallery ? (
+        <GalleryName />
+      ) : welcome ? (
+        <Welcome />
+      ) : document ? (
+        <DocumentText />
+      ) : (
+        <Entries />
+      )}
       <Tabs />
     </View>
   );
@@ -441,6 +481,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingVertical: 24,
   },
+  documentText: { color: palette.text, fontSize: 16, lineHeight: 24, padding: 16 },
   error: { color: palette.danger, fontSize: 15, lineHeight: 23, textAlign: 'center' },
   button: {
     minHeight: 48,
