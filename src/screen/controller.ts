@@ -5,6 +5,7 @@ import type { DirectoryCommand, Platform } from '../platform/types';
 import type { Entry, SortKey } from '../storage';
 import { pressFolderMenuRow, refresh, type FolderMenuKey } from './actions';
 import { createBusySlot } from './busy';
+import { makeNew } from './creating';
 import { createSelectors } from './derived';
 import {
   type DirectoryAction,
@@ -45,6 +46,15 @@ import {
   stepBack,
   stepForward,
 } from './navigation';
+import {
+  entryMenu,
+  fileActions,
+  openArchive,
+  startItemCount,
+  submitArchive,
+  toggleHidden,
+} from './fileActions';
+import { beginName, commitName, finishInlineName, setNameDraft, submitName } from './naming';
 import { openEntry, openResolvedEntry } from './opening';
 import {
   chooseSort,
@@ -59,10 +69,38 @@ import {
   togglePreference,
 } from './preferences';
 import { readEnvironment, startListing, startSaving } from './reactions';
+import { remap, remapEntries, type Change } from './remap';
+import {
+  clearClipboard,
+  clearSelection,
+  putOnClipboard,
+  renameSelection,
+  selectAll,
+  selectEntry,
+  toggleBookmark,
+  toggleMore,
+  togglePins,
+} from './selection';
 import { startup } from './startup';
-import { INITIAL_STATE, type Preferences, type ScreenState, type SheetState } from './state';
+import {
+  type InlineName,
+  INITIAL_STATE,
+  type Preferences,
+  type ScreenState,
+  type SheetState,
+  type Transfer,
+} from './state';
 import { createStore, type Store } from './store';
 import { createTasks } from './tasks';
+import {
+  chooseDestination,
+  deleteEntries,
+  destinationView,
+  openDestination,
+  pasteIntoFolder,
+  startDestinationListing,
+  transferEntries,
+} from './transfers';
 import { evaluatePath, openPath, openRoot, promptPath } from './typedPaths';
 import { saveDocument } from './writing';
 
@@ -127,6 +165,46 @@ function actionsOf(env: ScreenEnv) {
     switchMode: () => switchMode(env),
     pressDocumentRow: (key: DocumentRowKey) => pressDocumentRow(env, key),
     clearHistory: () => clearHistory(env),
+    // selection, clipboard and entry operations
+    selectEntry: (entry: Entry) => selectEntry(env, entry),
+    selectAll: () => selectAll(env),
+    clearSelection: () => clearSelection(env),
+    toggleMore: () => toggleMore(env),
+    copySelection: () => putOnClipboard(env, env.store.getSnapshot().selection, 'copy'),
+    cutSelection: () => putOnClipboard(env, env.store.getSnapshot().selection, 'move'),
+    deleteSelection: () => deleteEntries(env, env.store.getSnapshot().selection),
+    renameSelection: () => renameSelection(env),
+    putOnClipboard: (entries: readonly Entry[], transfer: Transfer) =>
+      putOnClipboard(env, entries, transfer),
+    clearClipboard: () => clearClipboard(env),
+    pasteIntoFolder: () => pasteIntoFolder(env),
+    transferEntries: (entries: readonly Entry[], destination: Entry, transfer: Transfer) =>
+      env.busy.run(() => transferEntries(env, entries, destination, transfer)),
+    deleteEntries: (entries: readonly Entry[]) => deleteEntries(env, entries),
+    openDestination: (entries: readonly Entry[], transfer: Transfer) =>
+      openDestination(env, entries, transfer),
+    chooseDestination: (folder: Entry) => chooseDestination(env, folder),
+    destinationView: (s: ScreenState) => destinationView(env, s),
+    setNameText: (nameText: string) => env.store.update(() => ({ nameText })),
+    submitName: () => submitName(env),
+    beginName: (entry: Entry, surface: InlineName['surface']) => beginName(env, entry, surface),
+    setNameDraft: (edit: InlineName, draft: string) => setNameDraft(env, edit, draft),
+    finishInlineName: (edit?: InlineName, text?: string) => finishInlineName(env, edit, text),
+    commitName: (entry: Entry, name: string) =>
+      env.busy.queue(() => commitName(env, { entry, name })),
+    makeNew: (kind: 'file' | 'folder', surface: InlineName['surface'], folder?: Entry) =>
+      makeNew(env, kind, surface, folder),
+    remap: (before: Entry, after?: Entry) => remap(env, before, after),
+    remapEntries: (changes: readonly Change[]) => remapEntries(env, changes),
+    // the file action menu
+    fileActions: (s: ScreenState, entries: readonly Entry[], photo = false) =>
+      fileActions(env, s, entries, photo),
+    entryMenu: (s: ScreenState, entry: Entry) => entryMenu(env, s, entry),
+    toggleBookmark: (entry: Entry) => toggleBookmark(env, entry),
+    togglePins: (entries: readonly Entry[]) => togglePins(env, entries),
+    toggleHidden: (entry: Entry) => toggleHidden(env, entry),
+    openArchive: (entries: readonly Entry[]) => openArchive(env, entries),
+    submitArchive: () => submitArchive(env),
     // preferences
     setPreference: (fields: Partial<Preferences>) => setPreference(env, fields),
     togglePreference: (field: Toggle) => togglePreference(env, field),
@@ -183,6 +261,8 @@ export class FilesController {
     const stops = [
       saving.stop,
       startListing(env),
+      startDestinationListing(env),
+      startItemCount(env),
       env.store.watch((s) => s.bootAttempt, boot),
       platform.backButton.subscribe(() => goBack(env)),
     ];
