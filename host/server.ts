@@ -10,6 +10,7 @@ import { createNodePlatform } from '../src/platform/node';
 import { API } from '../src/platform/web/protocol';
 import { Gate, LOOPBACK } from './auth';
 import { capabilitiesOf, offeredBy, serveCall } from './calls';
+import { withFolderCopies } from './copies';
 import { serveFile, servePrefix } from './fileBytes';
 import { baseHeaders, sendFailure, sendJson, sendText } from './http';
 import { serveStatic } from './staticFiles';
@@ -37,7 +38,9 @@ export interface RunningHost {
 }
 
 export async function startHost(options: HostOptions): Promise<RunningHost> {
-  const platform = createNodePlatform({ home: options.home, data: options.data, env: options.env });
+  const platform = withFolderCopies(
+    createNodePlatform({ home: options.home, data: options.data, env: options.env }),
+  );
   const offered = offeredBy(platform);
   const webRoot = resolve(options.webRoot);
   const gate = new Gate();

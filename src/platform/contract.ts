@@ -82,6 +82,7 @@ export function describePlatformContract(label: string, setup: () => Promise<Con
         movePath: b.movePath!,
         deletePath: b.deletePath!,
         copyPathLink: b.copyPathLink!,
+        copyPathFile: b.copyPathFile!,
         canonicalPath: b.canonicalPath!,
         readFilePrefix: b.readFilePrefix!,
         evaluateShellPath: b.evaluateShellPath!,
@@ -280,9 +281,10 @@ export function describePlatformContract(label: string, setup: () => Promise<Con
       const folder = await platform.files.createFolder(dest, decodePathPart('d%E9'));
       expect(folder).toEqual({ uri: `${dest}/d%E9`, name: 'd\uFFFD', folder: true });
       await platform.files.copyFile(cafe.uri, `${folder.uri}/caf%E9.txt`);
+      await bridge().copyPathFile(cafe.uri, folder.uri, decodePathPart('caf%E9.copy'));
       await bridge().movePath(cafe.uri, dest, decodePathPart('caf%E9.moved'));
       expect((await namesIn('dest')).sort()).toEqual(['caf\xe9.moved', 'd\xe9']);
-      expect(await namesIn('dest', 'd\xe9')).toEqual(['caf\xe9.txt']);
+      expect((await namesIn('dest', 'd\xe9')).sort()).toEqual(['caf\xe9.copy', 'caf\xe9.txt']);
       await platform.files.move(`${dest}/caf%E9.moved`, sub);
       expect(await namesIn('sub')).toEqual(['caf\xe9.moved']);
       await platform.files.delete(`${sub}/caf%E9.moved`);
@@ -546,6 +548,72 @@ export function describePlatformContract(label: string, setup: () => Promise<Con
         expect(copy.folder).toBe(false);
         const canonical = await bridge().canonicalPath(childUri(childUri(uri, 'link'), 'in'));
         expect(canonical).toBe(await fs.realpath(join(path, 'real/in')));
+      });
+
+      test('copies a file into a folder under a name, never over an item there', async () => {
+        const { path, uri } = await fresh({
+          'a.txt': 'alpha',
+          pipe: 'fifo',
+          dest: null,
+          'dest/taken': 't',
+          'dest/dangling': { link: 'nowhere' },
+        });
+        const dest = childUri(uri, 'dest');
+        const copy = await bridge().copyPathFile(childUri(uri, 'a.txt'), dest, 'b c#.txt');
+        expect(copy).toMatchObject({
+          uri: childUri(dest, 'b c#.txt'),
+          name: 'b c#.txt',
+          folder: false,
+          size: 5,
+        });
+        expect(typeof copy.modified).toBe('number');
+        expect(await fs.readFile(join(path, 'dest/b c#.txt'), 'utf8')).toBe('alpha');
+        for (const [source, name, message] of [
+          ['a.txt', 'taken', 'taken already exists.'],
+          ['a.txt', 'dangling', 'dangling already exists.'],
+          ['pipe', 'p', 'pipe is a special file and cannot be copied.'],
+          ['missing', 'm', 'missing is not available.'],
+        ] as const) {
+          await expect(bridge().copyPathFile(childUri(uri, source), dest, name)).rejects.toThrow(
+            message,
+          );
+        }
+        expect(await snapshot(join(path, 'dest'))).toEqual(['b c#.txt', 'dangling', 'taken']);
+        expect(await fs.readFile(join(path, 'dest/taken'), 'utf8')).toBe('t');
+      });
+
+      test('copies a folder whole in one call, where offered, or leaves nothing', async () => {
+        const { copyPathFolder } = platform.bridge;
+        // The node platform copies folders item by item; its host offers the whole copy.
+        if (!copyPathFolder) return;
+        const { path, uri } = await fresh({
+          d: null,
+          'd/a.txt': 'a',
+          'd/in/b.txt': 'b',
+          'd/link': { link: 'a.txt' },
+          'd/empty': null,
+          dest: null,
+          'dest/taken': null,
+        });
+        const dest = childUri(uri, 'dest');
+        const copy = await copyPathFolder(childUri(uri, 'd'), dest, 'd copy', false);
+        expect(copy).toMatchObject({ uri: childUri(dest, 'd copy'), name: 'd copy', folder: true });
+        expect(await snapshot(join(path, 'dest/d copy'))).toEqual(await snapshot(join(path, 'd')));
+        expect(await fs.readlink(join(path, 'dest/d copy/link'))).toBe('a.txt');
+        expect(await fs.readFile(join(path, 'dest/d copy/in/b.txt'), 'utf8')).toBe('b');
+
+        await expect(copyPathFolder(childUri(uri, 'd'), dest, 'taken', true)).rejects.toThrow(
+          'taken already exists.',
+        );
+        execFileSync('mkfifo', [join(path, 'd/in/queue')]);
+        await expect(copyPathFolder(childUri(uri, 'd'), dest, 'again', true)).rejects.toThrow(
+          'queue is not a regular file.',
+        );
+        // Names only device paths take are refused elsewhere, as the item-by-item copy does.
+        await expect(
+          copyPathFolder(childUri(uri, 'd'), dest, 'back\\slash', false),
+        ).rejects.toThrow('Enter a single file or folder name.');
+        expect((await fs.readdir(join(path, 'dest'))).sort()).toEqual(['d copy', 'taken']);
       });
 
       test.each([

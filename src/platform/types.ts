@@ -56,6 +56,23 @@ export interface OrvaneStorageAccess {
   writeRootBytes?(uri: string, bytes: Uint8Array): Promise<void>;
   copyPathContents?(sourceUri: string, targetUri: string): Promise<void>;
   copyPathLink?(linkUri: string, folderUri: string, name: string): Promise<ListedItem>;
+  /**
+   * Copies a regular file into a folder under a name, never replacing an item there, and
+   * describes the copy; a copy that fails part-way leaves nothing behind.
+   */
+  copyPathFile?(fileUri: string, folderUri: string, name: string): Promise<ListedItem>;
+  /**
+   * Copies a folder with all it holds into a folder under a name, the whole copy carried out
+   * where the files are: links stay links, the copy is removed again when any item fails, and
+   * the failure is that of the earliest item in listing order. `devicePath` says the destination
+   * takes the name rules of device paths.
+   */
+  copyPathFolder?(
+    folderUri: string,
+    destinationUri: string,
+    name: string,
+    devicePath: boolean,
+  ): Promise<ListedItem>;
   canonicalPath?(uri: string): Promise<string>;
   openFile?(contentUri: string, mime: string, chooser: boolean): Promise<OpenFileAnswer>;
   sharedContentUri?(uri: string): Promise<string | null | undefined>;

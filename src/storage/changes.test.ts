@@ -310,6 +310,60 @@ describe('moving and copying', () => {
     expect(await fs.readdir(join(path, 'dest'))).toEqual([]);
   });
 
+  test.each([
+    ['by the bridge', (c: StorageContext) => c],
+    ['item by item', (c: StorageContext) => withBridge(c, { copyPathFile: undefined })],
+  ])('a copy made %s describes the file and leaves nothing at a pipe', async (_how, using) => {
+    const [folder, path] = await location('device');
+    await put(join(path, 'src', 'a.txt'), 'alpha');
+    await put(join(path, 'src', 'in', 'b.txt'), 'B');
+    await fs.mkdir(join(path, 'dest'));
+    const copying = using(ctx);
+    const dest = await child(folder, 'dest');
+    const file = await copyEntry(copying, await entryAt(ctx, folder, 'src', 'a.txt'), dest);
+    const onDisk = await fs.stat(join(path, 'dest', 'a.txt'));
+    expect(file).toMatchObject({ name: 'a.txt', folder: false, size: 5 });
+    expect(Math.abs(file.modified! - onDisk.mtimeMs)).toBeLessThan(1000);
+    await copyEntry(copying, await child(folder, 'src'), dest);
+    expect(await tree(join(path, 'dest', 'src'))).toEqual(await tree(join(path, 'src')));
+    await fs.rm(join(path, 'dest', 'src'), { recursive: true });
+    execFileSync('mkfifo', [join(path, 'src', 'in', 'queue')]);
+    await expect(copyEntry(copying, await child(folder, 'src'), dest)).rejects.toThrow(
+      'queue is not a regular file.',
+    );
+    expect(await fs.readdir(join(path, 'dest'))).toEqual(['a.txt']);
+  });
+
+  test('a copy onto a full disk fails with its sentence and leaves nothing behind', async () => {
+    const small = join(env.root, 'small disk');
+    await fs.mkdir(small);
+    try {
+      execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=256k', 'tmpfs', small], {
+        stdio: 'ignore',
+      });
+    } catch {
+      console.warn('skipped: a small file system cannot be mounted here');
+      return;
+    }
+    try {
+      const [folder, path] = await location('device');
+      await put(join(path, 'src', 'note.txt'), 'n');
+      await put(join(path, 'src', 'big.bin'), Buffer.alloc(600_000, 7));
+      const disk = await openDevicePath(ctx, small);
+      for (const copying of [ctx, withBridge(ctx, { copyPathFile: undefined })]) {
+        await expect(copyEntry(copying, await child(folder, 'src'), disk)).rejects.toThrow(
+          'There is no space left for big.bin.',
+        );
+        await expect(
+          copyEntry(copying, await entryAt(ctx, folder, 'src', 'big.bin'), disk),
+        ).rejects.toThrow('There is no space left for big.bin.');
+        expect(await fs.readdir(small)).toEqual([]);
+      }
+    } finally {
+      execFileSync('umount', [small]);
+    }
+  });
+
   test('a file that vanished before its copy leaves no empty copy behind', async () => {
     const [folder, path] = await location('sandbox');
     await put(join(path, 'gone.txt'), 'g');

@@ -316,13 +316,33 @@ export async function copyAs(
       listedEntry(await copyPathLink(entry.uri, destination.uri, name), destination),
     );
   }
+  const onPaths = isFileUri(entry.uri) && isFileUri(destination.uri);
   if (!entry.folder) {
     requireReadableFile(entry);
+    const { copyPathFile } = bridge;
+    if (copyPathFile && onPaths) {
+      // One call makes, fills and describes the copy, leaving nothing behind when it fails.
+      return gate.run(async () =>
+        listedEntry(await copyPathFile(entry.uri, destination.uri, name), destination),
+      );
+    }
     return gate.run(() =>
       saveChildFile(ctx, destination, name, entry.mime, (copy) =>
         copyFileContents(ctx, entry.uri, copy.uri),
       ),
     );
+  }
+  const { copyPathFolder } = bridge;
+  if (copyPathFolder && onPaths) {
+    // Where the files are, the whole copy is one call that runs this same loop.
+    validateName(name, destination);
+    const copied = await copyPathFolder(
+      entry.uri,
+      destination.uri,
+      name,
+      isDevicePath(destination),
+    );
+    return listedEntry(copied, destination);
   }
   visiting.add(entry.id);
   try {

@@ -20,6 +20,8 @@ const OPERATIONS = {
   writeRootBytes: true,
   copyPathContents: true,
   copyPathLink: true,
+  copyPathFile: true,
+  copyPathFolder: true,
   canonicalPath: true,
   openFile: true,
   sharedContentUri: true,

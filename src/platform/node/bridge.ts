@@ -17,7 +17,7 @@ import { ENVIRONMENT_KEYS, PlatformError } from '../types';
 import { fileUriFromPath, shownName } from '../uri';
 import { fsFailure, guarded, isErrno } from './errors';
 import { refuseExisting } from './fileSystem';
-import { readPrefix } from './io';
+import { readPrefix, refuseIrregular } from './io';
 import { evaluateShellPath } from './shell';
 import { checkName, childUri, fsPath, nameOfUri, pathOfUri, textOfFs } from './uris';
 
@@ -99,6 +99,10 @@ function describeSync(path: string): [Stats, Stats | null] | null {
   }
   return [own, target];
 }
+
+// A clone where the file system can share blocks, else a plain copy; never over an existing item
+// (a dangling link included), and a copy that fails part-way is removed by the copy itself.
+const COPY_FLAGS = constants.COPYFILE_EXCL | constants.COPYFILE_FICLONE;
 
 const nextTurn = () => new Promise<void>((done) => setImmediate(done));
 
@@ -247,6 +251,26 @@ export function createBridge(options: BridgeOptions): OrvaneStorageAccess {
       }
       await guarded(name, 'create', () => fs.symlink(pointsTo, fsPath(target)));
       return statItem(childUri(folderUri, name));
+    },
+
+    async copyPathFile(fileUri, folderUri, name) {
+      checkName(name);
+      const source = pathOfUri(fileUri);
+      const sourceName = nameOfUri(fileUri);
+      // One stat, to refuse a pipe or device that would make the copy wait or run forever.
+      const info = await guarded(sourceName, 'copy', () => fs.stat(fsPath(source)));
+      refuseIrregular(info, sourceName, 'copied');
+      const target = join(pathOfUri(folderUri), name);
+      await guarded(name, 'copy', () => fs.copyFile(fsPath(source), fsPath(target), COPY_FLAGS));
+      // Described from what the copy knows rather than asked again: the source's size, and a
+      // time of now, which the copy's own time is within moments of.
+      return {
+        uri: childUri(folderUri, name),
+        name: shownName(name),
+        folder: false,
+        size: info.size,
+        modified: Date.now(),
+      };
     },
 
     async canonicalPath(uri) {

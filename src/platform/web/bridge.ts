@@ -35,6 +35,8 @@ export function createWebBridge(
     writeRootBytes: call('writeRootBytes'),
     copyPathContents: call('copyPathContents'),
     copyPathLink: call('copyPathLink'),
+    copyPathFile: call('copyPathFile'),
+    copyPathFolder: call('copyPathFolder'),
     canonicalPath: call('canonicalPath'),
     openFile: call('openFile'),
     sharedContentUri: call('sharedContentUri'),

@@ -76,6 +76,8 @@ export const BRIDGE_CALLS = {
   writeRootBytes: ['uri', 'bytes'],
   copyPathContents: ['uri', 'uri'],
   copyPathLink: ['uri', 'uri', 'name'],
+  copyPathFile: ['uri', 'uri', 'name'],
+  copyPathFolder: ['uri', 'uri', 'name', 'boolean'],
   canonicalPath: ['uri'],
   openFile: ['uri', 'text', 'boolean'],
   sharedContentUri: ['uri'],

@@ -1,0 +1,63 @@
+import { execFileSync } from 'node:child_process';
+import { promises as fs } from 'node:fs';
+import { join } from 'node:path';
+
+import { createWebPlatform } from '../src/platform/web';
+import type { Fetch } from '../src/platform/web/transport';
+import { copyEntry } from '../src/storage/changes';
+import type { Entry } from '../src/storage/entries';
+import { deviceHome } from '../src/storage/locations';
+import { entryAt } from '../src/storage/testing/entries';
+import { writeAt } from '../src/storage/testing/files';
+import { startTestHost, type TestHost } from './testing';
+
+let env: TestHost;
+const calls: string[] = [];
+
+beforeEach(async () => {
+  env = await startTestHost();
+  calls.length = 0;
+});
+afterEach(() => env.cleanup());
+
+async function webHome() {
+  const counting: Fetch = async (input, init) => {
+    const body = typeof init?.body === 'string' ? (JSON.parse(init.body) as { op: string }) : null;
+    calls.push(body?.op ?? new URL(input).pathname);
+    return fetch(input, init);
+  };
+  const platform = await createWebPlatform(env.host.origin, {
+    headers: { cookie: env.cookie },
+    fetch: counting,
+  });
+  return { platform, home: (await deviceHome(platform)) as Entry };
+}
+
+test('the web client copies a folder of the host in one call, with its rollback', async () => {
+  for (let i = 0; i < 40; i++)
+    await writeAt(join(env.home, 'tree', `part ${i % 4}`, `f${i}`), `${i}`);
+  await fs.symlink('f0', join(env.home, 'tree', 'part 0', 'link'));
+  await fs.mkdir(join(env.home, 'dest'));
+  const { platform, home } = await webHome();
+  const [tree, dest] = [
+    await entryAt(platform, home, 'tree'),
+    await entryAt(platform, home, 'dest'),
+  ];
+  calls.length = 0;
+  const copy = await copyEntry(platform, tree, dest);
+  expect(copy).toMatchObject({ name: 'tree', folder: true, uri: `${dest.uri}/tree` });
+  expect(calls.filter((op) => op === 'bridge.copyPathFolder')).toHaveLength(1);
+  expect(calls.length).toBeLessThan(5);
+  const copied = execFileSync('diff', [
+    '-r',
+    '--no-dereference',
+    join(env.home, 'tree'),
+    join(env.home, 'dest', 'tree'),
+  ]);
+  expect(copied.toString()).toBe('');
+
+  await fs.rm(join(env.home, 'dest', 'tree'), { recursive: true });
+  execFileSync('mkfifo', [join(env.home, 'tree', 'part 2', 'queue')]);
+  await expect(copyEntry(platform, tree, dest)).rejects.toThrow('queue is not a regular file.');
+  expect(await fs.readdir(join(env.home, 'dest'))).toEqual([]);
+});
