@@ -171,6 +171,7 @@ function SheetFrame({
           }}
           accessible={false}
           focusable={false}
+          tabIndex={-1}
           importantForAccessibility="no"
           testID="sheet-scrim"
         />
@@ -199,7 +200,10 @@ function SheetFrame({
   );
 }
 
-type Focusable = { focus?: () => void; contains?: (node: unknown) => boolean };
+type Focusable = {
+  focus?: (options?: { preventScroll?: boolean }) => void;
+  contains?: (node: unknown) => boolean;
+};
 
 /** In the browser, keyboard focus moves into the sheet when it opens and back when it closes. */
 function useWebFocus(frame: { current: unknown }, active: boolean) {
@@ -213,21 +217,24 @@ function useWebFocus(frame: { current: unknown }, active: boolean) {
     if (Platform.OS !== 'web' || !active || typeof document === 'undefined') return undefined;
     const node = frame.current as Focusable | null;
     // A field that focused itself on opening keeps the focus.
-    if (node && !node.contains?.(document.activeElement)) node.focus?.();
+    // Without preventScroll the browser scrolls the sliding sheet into view, shifting the page.
+    if (node && !node.contains?.(document.activeElement)) node.focus?.({ preventScroll: true });
     return () => {
       if (before && typeof before.focus === 'function' && document.body.contains(before as Node)) {
-        before.focus();
+        before.focus({ preventScroll: true });
       }
     };
   }, [frame, active, before]);
 }
 
 const sheetStyles = StyleSheet.create({
+  // On a wide window the sheet keeps a phone-like width, centred.
   sheet: {
     position: 'absolute',
-    left: 0,
-    right: 0,
     top: 0,
+    alignSelf: 'center',
+    width: '100%',
+    maxWidth: 720,
     borderTopLeftRadius: 20,
     borderTopRightRadius: 20,
     overflow: 'hidden',
