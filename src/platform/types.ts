@@ -44,6 +44,12 @@ export type OpenFileAnswer = string;
 export interface OrvaneStorageAccess {
   statPath?(uri: string): Promise<ListedItem>;
   listFolder?(uri: string): Promise<ListedItem[] | null | undefined>;
+  /**
+   * The children as `listFolder` gives them, but read from the folder alone: only folders that
+   * are not links come described; every other child is its `uri`, `name`, `folder` false and,
+   * for a link, `symlink`. Nothing for a URI it does not list.
+   */
+  listFolderBrief?(uri: string): Promise<ListedItem[] | null | undefined>;
   localFolderSummary?(
     uri: string,
     showHidden: boolean,

@@ -136,3 +136,73 @@ export async function countFolderItems(
 ): Promise<number> {
   return (await folderSummary(ctx, folder, showHidden, false)).count;
 }
+
+/** A child a brief listing names without its details: never a folder that is not a link. */
+export interface BriefChild {
+  readonly brief: true;
+  readonly uri: string;
+  readonly name: string;
+}
+
+export type ListedChild = Entry | BriefChild;
+
+export const isBrief = (child: ListedChild): child is BriefChild => 'brief' in child;
+
+/**
+ * The folder's children with their names and kinds, in the order `listEntries` gives them. Where
+ * the bridge reads them from the folder alone, only folders come as entries and the rest brief,
+ * to be described by `describeChildren` when wanted; elsewhere every child is an entry.
+ */
+export async function listChildren(ctx: StorageContext, folder: Entry): Promise<ListedChild[]> {
+  const { bridge } = ctx;
+  if (folder.folder && bridge.listFolderBrief) {
+    const items = await bridge.listFolderBrief(folder.uri);
+    if (items) {
+      return items.map((item) =>
+        item.folder && !item.symlink
+          ? listedEntry(item, folder)
+          : { brief: true, uri: item.uri, name: item.name },
+      );
+    }
+  }
+  return listEntries(ctx, folder);
+}
+
+/** Up to this many brief children of one folder are described one by one, more by a listing. */
+const DESCRIBED_ONE_BY_ONE = 8;
+
+/**
+ * The entries `listEntries` would give for these children of the folder, in their order; a child
+ * gone meanwhile is left out.
+ */
+export async function describeChildren(
+  ctx: StorageContext,
+  folder: Entry,
+  children: readonly ListedChild[],
+): Promise<Entry[]> {
+  const briefs = children.filter(isBrief);
+  if (briefs.length === 0) return children as Entry[];
+  const { statPath } = ctx.bridge;
+  let described: Map<string, Entry> | null = null;
+  if (statPath && briefs.length <= DESCRIBED_ONE_BY_ONE) {
+    try {
+      const items = await Promise.all(briefs.map((child) => statPath(child.uri)));
+      described = new Map(items.map((item, i) => [briefs[i]!.uri, listedEntry(item, folder)]));
+    } catch {
+      // Gone, or not to be described alone: the folder's own listing tells which.
+    }
+  }
+  if (!described) {
+    const wanted = new Set(briefs.map((child) => child.uri));
+    described = new Map();
+    for (const entry of await listEntries(ctx, folder)) {
+      if (wanted.has(entry.uri)) described.set(entry.uri, entry);
+    }
+  }
+  const entries: Entry[] = [];
+  for (const child of children) {
+    const entry = isBrief(child) ? described.get(child.uri) : child;
+    if (entry) entries.push(entry);
+  }
+  return entries;
+}

@@ -12,6 +12,7 @@ export type NativeRecord = Record<string, unknown>;
 const OPERATIONS = {
   statPath: true,
   listFolder: true,
+  listFolderBrief: true,
   localFolderSummary: true,
   createPathChild: true,
   createSharedChild: true,

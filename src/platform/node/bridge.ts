@@ -100,6 +100,19 @@ function describeSync(path: string): [Stats, Stats | null] | null {
   return [own, target];
 }
 
+/** Whether the folder told the child's type (some file systems leave it unknown). */
+function known(dirent: Dirent<string | Buffer>): boolean {
+  return (
+    dirent.isFile() ||
+    dirent.isDirectory() ||
+    dirent.isSymbolicLink() ||
+    dirent.isFIFO() ||
+    dirent.isSocket() ||
+    dirent.isCharacterDevice() ||
+    dirent.isBlockDevice()
+  );
+}
+
 // A clone where the file system can share blocks, else a plain copy; never over an existing item
 // (a dangling link included), and a copy that fails part-way is removed by the copy itself.
 const COPY_FLAGS = constants.COPYFILE_EXCL | constants.COPYFILE_FICLONE;
@@ -193,6 +206,34 @@ export function createBridge(options: BridgeOptions): OrvaneStorageAccess {
         }
         // Gone between reading the folder and asking for it: left out.
         if (found) items.push(listedFrom(childUri(uri, name), shown, found[0], found[1]));
+      }
+      return items;
+    },
+    async listFolderBrief(uri) {
+      if (!uri.startsWith('file://')) return null;
+      const path = pathOfUri(uri);
+      const children = await guarded(nameOfUri(uri), 'list', async () => readChildren(path));
+      const prefix = path === '/' ? '/' : path + '/';
+      const items: ListedItem[] = [];
+      let described = 0;
+      for (const { dirent, name, shown } of children) {
+        const itemUri = childUri(uri, name);
+        // Files and links are told by the folder itself; only folders, and children of a type
+        // the file system does not report, are asked for their details.
+        if (known(dirent) && !dirent.isDirectory()) {
+          const item: ListedItem = { uri: itemUri, name: shown, folder: false };
+          if (dirent.isSymbolicLink()) item.symlink = true;
+          items.push(item);
+          continue;
+        }
+        if (++described % STAT_SLICE === 0) await nextTurn();
+        let found: ReturnType<typeof describeSync>;
+        try {
+          found = describeSync(prefix + name);
+        } catch (error) {
+          throw fsFailure(error, name, 'read');
+        }
+        if (found) items.push(listedFrom(itemUri, shown, found[0], found[1]));
       }
       return items;
     },

@@ -26,6 +26,7 @@ export function createWebBridge(
   const all: Required<OrvaneStorageAccess> = {
     statPath: call('statPath'),
     listFolder: call('listFolder'),
+    listFolderBrief: call('listFolderBrief'),
     localFolderSummary: call('localFolderSummary'),
     createPathChild: call('createPathChild'),
     createSharedChild: call('createSharedChild'),

@@ -68,6 +68,7 @@ export const OPTIONAL_FILE_CALLS = ['contentUri'] as const;
 export const BRIDGE_CALLS = {
   statPath: ['uri'],
   listFolder: ['uri'],
+  listFolderBrief: ['uri'],
   localFolderSummary: ['uri', 'boolean', 'texts'],
   createPathChild: ['uri', 'name', 'boolean'],
   createSharedChild: ['uri', 'name', 'boolean'],

@@ -1,0 +1,442 @@
+// Regular expressions for name search, run by our own automaton instead of the built-in engine:
+// the built-in one backtracks, so a pattern such as (a+)+$ can take ages on one long name and
+// nothing can interrupt it. Here every name costs at most its length times the program's size.
+// The built-in engine still checks the syntax and decides, one code point at a time, what each
+// character atom (literal, ".", class, escape) matches, with the same flags; those single-point
+// tests cannot backtrack.
+
+const FLAGS = 'iu';
+
+/** More instructions than this (mostly from counts in braces) are refused. */
+export const MAX_PROGRAM = 2_000;
+
+export const TOO_LARGE_REGEX = 'This regular expression is too large to search with.';
+export const BACK_REFERENCE_REGEX =
+  'Search does not support back-references in regular expressions.';
+export const UNSUPPORTED_REGEX = 'Search does not support this form of regular expression.';
+
+type Node =
+  | { readonly t: 'atom'; readonly atom: number }
+  | { readonly t: 'seq'; readonly items: readonly Node[] }
+  | { readonly t: 'alt'; readonly items: readonly Node[] }
+  | { readonly t: 'rep'; readonly node: Node; readonly min: number; readonly max: number }
+  | { readonly t: 'start' | 'end' | 'boundary' | 'inside' }
+  | {
+      readonly t: 'look';
+      readonly node: Node;
+      readonly behind: boolean;
+      readonly negated: boolean;
+    };
+
+const enum Op {
+  Atom,
+  Split,
+  Jump,
+  Match,
+  Start,
+  End,
+  Boundary,
+  Inside,
+  Look,
+}
+
+/** One instruction: an operation and up to two numbers (targets, an atom, a lookaround). */
+interface Instruction {
+  op: Op;
+  a: number;
+  b: number;
+}
+
+interface Lookaround {
+  program: Instruction[];
+  behind: boolean;
+  negated: boolean;
+}
+
+class Refusal extends Error {}
+
+/** What each character atom matches, one code point at a time, remembered per code point. */
+class Atoms {
+  private readonly tests: RegExp[] = [];
+  private readonly seen: Map<number, boolean>[] = [];
+
+  add(source: string): number {
+    this.tests.push(new RegExp(`^(?:${source})$`, FLAGS));
+    this.seen.push(new Map());
+    return this.tests.length - 1;
+  }
+
+  matches(atom: number, point: number): boolean {
+    const seen = this.seen[atom]!;
+    let answer = seen.get(point);
+    if (answer === undefined) {
+      answer = this.tests[atom]!.test(String.fromCodePoint(point));
+      seen.set(point, answer);
+    }
+    return answer;
+  }
+}
+
+const isHex = (text: string) => /^[0-9A-Fa-f]+$/.test(text);
+
+/** Reads a pattern the built-in engine already accepted with the same flags. */
+class Parser {
+  private i = 0;
+  constructor(
+    private readonly p: string,
+    private readonly atoms: Atoms,
+  ) {}
+
+  parse(): Node {
+    const node = this.disjunction();
+    if (this.i < this.p.length) throw new Refusal(UNSUPPORTED_REGEX);
+    return node;
+  }
+
+  private disjunction(): Node {
+    const items = [this.alternative()];
+    while (this.p[this.i] === '|') {
+      this.i += 1;
+      items.push(this.alternative());
+    }
+    return items.length === 1 ? items[0]! : { t: 'alt', items };
+  }
+
+  private alternative(): Node {
+    const items: Node[] = [];
+    while (this.i < this.p.length && this.p[this.i] !== '|' && this.p[this.i] !== ')') {
+      items.push(this.term());
+    }
+    return items.length === 1 ? items[0]! : { t: 'seq', items };
+  }
+
+  private term(): Node {
+    const { p } = this;
+    const c = p[this.i]!;
+    if (c === '^' || c === '$') {
+      this.i += 1;
+      return { t: c === '^' ? 'start' : 'end' };
+    }
+    if (c === '\\' && (p[this.i + 1] === 'b' || p[this.i + 1] === 'B')) {
+      this.i += 2;
+      return { t: p[this.i - 1] === 'b' ? 'boundary' : 'inside' };
+    }
+    const look = /^\(\?(<?)([=!])/.exec(p.slice(this.i, this.i + 4));
+    if (look) {
+      this.i += look[0].length;
+      const node = this.disjunction();
+      this.i += 1; // ")"
+      return { t: 'look', node, behind: look[1] === '<', negated: look[2] === '!' };
+    }
+    return this.quantified(this.atom());
+  }
+
+  private atom(): Node {
+    const { p } = this;
+    const c = p[this.i]!;
+    if (c === '(') {
+      this.i += 1;
+      if (p[this.i] === '?') {
+        if (p[this.i + 1] === ':') this.i += 2;
+        else if (p[this.i + 1] === '<') this.i = this.after('>');
+        // Any other group form is newer than this reader.
+        else throw new Refusal(UNSUPPORTED_REGEX);
+      }
+      const node = this.disjunction();
+      this.i += 1; // ")"
+      return node;
+    }
+    const start = this.i;
+    if (c === '[') {
+      let j = this.i + 1;
+      if (p[j] === '^') j += 1;
+      while (j < p.length && p[j] !== ']') j += p[j] === '\\' ? 2 : 1;
+      if (j >= p.length) throw new Refusal(UNSUPPORTED_REGEX);
+      this.i = j + 1;
+    } else if (c === '\\') {
+      this.escape();
+    } else {
+      this.i += p.codePointAt(this.i)! > 0xffff ? 2 : 1;
+    }
+    return { t: 'atom', atom: this.atoms.add(p.slice(start, this.i)) };
+  }
+
+  /** The index just after the next `char`, which the syntax check promised is there. */
+  private after(char: string): number {
+    const at = this.p.indexOf(char, this.i);
+    if (at < 0) throw new Refusal(UNSUPPORTED_REGEX);
+    return at + 1;
+  }
+
+  private escape(): void {
+    const { p } = this;
+    const e = p[this.i + 1]!;
+    if ((e >= '1' && e <= '9') || e === 'k') throw new Refusal(BACK_REFERENCE_REGEX);
+    if (e === 'p' || e === 'P' || (e === 'u' && p[this.i + 2] === '{')) {
+      this.i = this.after('}');
+    } else if (e === 'u') {
+      const unit = parseInt(p.slice(this.i + 2, this.i + 6), 16);
+      this.i += 6;
+      // A lead and a trail escape together name one code point.
+      const next = p.slice(this.i, this.i + 6);
+      if (unit >= 0xd800 && unit <= 0xdbff && next.startsWith('\\u') && isHex(next.slice(2))) {
+        const trail = parseInt(next.slice(2), 16);
+        if (trail >= 0xdc00 && trail <= 0xdfff) this.i += 6;
+      }
+    } else if (e === 'x') {
+      this.i += 4;
+    } else if (e === 'c') {
+      this.i += 3;
+    } else {
+      this.i += 2;
+    }
+  }
+
+  private quantified(node: Node): Node {
+    const { p } = this;
+    const c = p[this.i];
+    let min: number;
+    let max: number;
+    if (c === '*' || c === '+' || c === '?') {
+      this.i += 1;
+      min = c === '+' ? 1 : 0;
+      max = c === '?' ? 1 : Infinity;
+    } else if (c === '{') {
+      const counts = /^\{(\d+)(,(\d*))?\}/.exec(p.slice(this.i))!;
+      this.i += counts[0].length;
+      min = Number(counts[1]);
+      max = counts[2] === undefined ? min : counts[3] === '' ? Infinity : Number(counts[3]);
+    } else {
+      return node;
+    }
+    if (p[this.i] === '?') this.i += 1; // lazy or greedy: the same names match
+    return { t: 'rep', node, min, max };
+  }
+}
+
+class Compiler {
+  readonly looks: Lookaround[] = [];
+  private size = 0;
+
+  program(node: Node, behind: boolean): Instruction[] {
+    const code: Instruction[] = [];
+    this.emit(code, node, behind);
+    this.push(code, Op.Match);
+    return code;
+  }
+
+  private push(code: Instruction[], op: Op, a = 0, b = 0): Instruction {
+    if (++this.size > MAX_PROGRAM) throw new Refusal(TOO_LARGE_REGEX);
+    const instruction = { op, a, b };
+    code.push(instruction);
+    return instruction;
+  }
+
+  private emit(code: Instruction[], node: Node, behind: boolean): void {
+    switch (node.t) {
+      case 'atom':
+        this.push(code, Op.Atom, node.atom);
+        return;
+      case 'seq': {
+        // Read backwards inside a lookbehind, as the language defines it.
+        const items = behind ? [...node.items].reverse() : node.items;
+        for (const item of items) this.emit(code, item, behind);
+        return;
+      }
+      case 'alt': {
+        const jumps: Instruction[] = [];
+        node.items.forEach((item, k) => {
+          const last = k === node.items.length - 1;
+          const split = last ? null : this.push(code, Op.Split, code.length + 1);
+          this.emit(code, item, behind);
+          if (!last) jumps.push(this.push(code, Op.Jump));
+          if (split) split.b = code.length;
+        });
+        for (const jump of jumps) jump.a = code.length;
+        return;
+      }
+      case 'rep': {
+        if (node.min > MAX_PROGRAM || (node.max !== Infinity && node.max > MAX_PROGRAM)) {
+          throw new Refusal(TOO_LARGE_REGEX);
+        }
+        for (let k = 0; k < node.min; k++) this.emit(code, node.node, behind);
+        if (node.max === Infinity) {
+          const loop = code.length;
+          const split = this.push(code, Op.Split, loop + 1);
+          this.emit(code, node.node, behind);
+          this.push(code, Op.Jump, loop);
+          split.b = code.length;
+          return;
+        }
+        const splits: Instruction[] = [];
+        for (let k = node.min; k < node.max; k++) {
+          splits.push(this.push(code, Op.Split, code.length + 1));
+          this.emit(code, node.node, behind);
+        }
+        for (const split of splits) split.b = code.length;
+        return;
+      }
+      case 'start':
+        this.push(code, Op.Start);
+        return;
+      case 'end':
+        this.push(code, Op.End);
+        return;
+      case 'boundary':
+        this.push(code, Op.Boundary);
+        return;
+      case 'inside':
+        this.push(code, Op.Inside);
+        return;
+      case 'look': {
+        const look: Lookaround = { program: [], behind: node.behind, negated: node.negated };
+        this.looks.push(look);
+        this.push(code, Op.Look, this.looks.length - 1);
+        look.program = this.program(node.node, node.behind);
+        return;
+      }
+    }
+  }
+}
+
+/** The code point that starts at `at`, or ends at `at` reading backwards; -1 past either end. */
+function pointAt(text: string, at: number, backwards: boolean): number {
+  if (!backwards) return at < text.length ? text.codePointAt(at)! : -1;
+  if (at <= 0) return -1;
+  const unit = text.charCodeAt(at - 1);
+  if (unit >= 0xdc00 && unit <= 0xdfff && at >= 2) {
+    const lead = text.charCodeAt(at - 2);
+    if (lead >= 0xd800 && lead <= 0xdbff) return text.codePointAt(at - 2)!;
+  }
+  return unit;
+}
+
+const width = (point: number) => (point > 0xffff ? 2 : 1);
+
+/** A compiled expression: `test` tells whether it matches somewhere in a text. */
+class Automaton {
+  private readonly word: number;
+  private text = '';
+  /** per lookaround and position: 0 unknown, 1 holds, 2 fails */
+  private lookMemo: Uint8Array = new Uint8Array(0);
+
+  constructor(
+    private readonly main: Instruction[],
+    private readonly looks: readonly Lookaround[],
+    private readonly atoms: Atoms,
+  ) {
+    this.word = atoms.add('\\w');
+  }
+
+  test(text: string): boolean {
+    this.text = text;
+    if (this.looks.length > 0)
+      this.lookMemo = new Uint8Array(this.looks.length * (text.length + 1));
+    return this.run(this.main, 0, false, false);
+  }
+
+  private isWord(point: number): boolean {
+    return point >= 0 && this.atoms.matches(this.word, point);
+  }
+
+  private holds(instruction: Instruction, at: number): boolean {
+    const { text } = this;
+    switch (instruction.op) {
+      case Op.Start:
+        return at === 0;
+      case Op.End:
+        return at === text.length;
+      case Op.Boundary:
+      case Op.Inside: {
+        const edge = this.isWord(pointAt(text, at, true)) !== this.isWord(pointAt(text, at, false));
+        return instruction.op === Op.Boundary ? edge : !edge;
+      }
+      default: {
+        const look = this.looks[instruction.a]!;
+        const slot = instruction.a * (text.length + 1) + at;
+        let known = this.lookMemo[slot]!;
+        if (known === 0) {
+          known = this.run(look.program, at, look.behind, true) ? 1 : 2;
+          this.lookMemo[slot] = known;
+        }
+        return (known === 1) !== look.negated;
+      }
+    }
+  }
+
+  /**
+   * Runs the program over the text from `from`, all threads in step. Anchored, it starts only
+   * there (a lookaround); otherwise a new thread starts at every position.
+   */
+  private run(code: Instruction[], from: number, backwards: boolean, anchored: boolean): boolean {
+    const { text } = this;
+    let current: number[] = [];
+    let next: number[] = [];
+    const mark = new Int32Array(code.length).fill(-1);
+    let step = 0;
+    const stack: number[] = [];
+    // Adds the thread at pc and all it reaches without reading; true when one reaches Match.
+    const add = (list: number[], pc: number, at: number): boolean => {
+      stack.push(pc);
+      while (stack.length > 0) {
+        const k = stack.pop()!;
+        if (mark[k] === step) continue;
+        mark[k] = step;
+        const instruction = code[k]!;
+        switch (instruction.op) {
+          case Op.Atom:
+            list.push(k);
+            break;
+          case Op.Match:
+            stack.length = 0;
+            return true;
+          case Op.Jump:
+            stack.push(instruction.a);
+            break;
+          case Op.Split:
+            stack.push(instruction.b, instruction.a);
+            break;
+          default:
+            if (this.holds(instruction, at)) stack.push(k + 1);
+        }
+      }
+      return false;
+    };
+    let at = from;
+    if (add(current, 0, at)) return true;
+    for (;;) {
+      const point = pointAt(text, at, backwards);
+      if (point < 0) return false;
+      const after = backwards ? at - width(point) : at + width(point);
+      step += 1;
+      next.length = 0;
+      for (const k of current) {
+        if (this.atoms.matches(code[k]!.a, point) && add(next, k + 1, after)) return true;
+      }
+      if (!anchored && add(next, 0, after)) return true;
+      if (anchored && next.length === 0) return false;
+      [current, next] = [next, current];
+      at = after;
+    }
+  }
+}
+
+/**
+ * A test that tells whether the expression (with the flags "i" and "u") matches somewhere in a
+ * name. A pattern the language rejects throws the built-in SyntaxError; one this engine cannot
+ * run in bounded time throws an Error with a sentence for the user.
+ */
+export function compileRegex(pattern: string): (name: string) => boolean {
+  new RegExp(pattern, FLAGS); // the syntax check
+  const atoms = new Atoms();
+  const compiler = new Compiler();
+  let automaton: Automaton;
+  try {
+    const tree = new Parser(pattern, atoms).parse();
+    automaton = new Automaton(compiler.program(tree, false), compiler.looks, atoms);
+  } catch (error) {
+    if (error instanceof Refusal) throw new Error(error.message);
+    throw error;
+  }
+  return (name) => automaton.test(name);
+}
