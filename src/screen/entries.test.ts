@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { tempPlatform, type TempPlatform } from '../platform/node/testing';
 import { type Entry, findChild, loadState, resolveFolderPath } from '../storage';
 import type { FilesController } from './controller';
+import { editOn } from './naming';
 import { pasteLabel } from './selection';
 import type { Command, OpenDocument, ScreenState } from './state';
 import { makeController, until } from './testing';
@@ -325,6 +326,8 @@ describe('new entries', () => {
     });
     expect(names(s.appState.recent)).toEqual(['Nameless']);
     expect(s.inlineName).toMatchObject({ surface: 'title', draft: 'Nameless' });
+    expect(editOn(controller.env, s, 'title')).toBe(s.inlineName);
+    expect(editOn(controller.env, s, 'list')).toBeNull();
 
     actions().setNameDraft(s.inlineName!, 'notes.md');
     await actions().makeNew('folder', 'drawer', docs);
@@ -335,6 +338,9 @@ describe('new entries', () => {
     expect(s.drawerOpen).toBe(false);
     await actions().makeNew('folder', 'list');
     expect(now().inlineName?.entry.name).toBe('Nameless 2');
+    expect(editOn(controller.env, now(), 'list')).toBe(now().inlineName);
+    update(() => ({ searchOpen: true }));
+    expect(editOn(controller.env, now(), 'list')).toBeNull();
     expect((await fs.stat(join(t.home, 'docs/Nameless 2'))).isDirectory()).toBe(true);
   });
 });
