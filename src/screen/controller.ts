@@ -37,6 +37,7 @@ import {
   openDrawer,
   openHome,
   openParent,
+  openSearch,
   putTrail,
   resolveActionFolder,
   setAnchor,
@@ -122,6 +123,10 @@ function actionsOf(env: ScreenEnv) {
     showFolder: () => showFolder(env),
     goWelcome: () => goWelcome(env),
     leaveSearch: () => leaveSearch(env),
+    openSearch: () => openSearch(env),
+    setQuery: (query: string) => env.store.update(() => ({ query })),
+    setSearchOption: (fields: { regex?: boolean; recursive?: boolean }) =>
+      env.store.update(() => fields),
     getHome: () => getHome(env),
     resolveActionFolder: () => resolveActionFolder(env),
     stepBack: () => stepBack(env),

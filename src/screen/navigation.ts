@@ -27,6 +27,16 @@ export function leaveSearch(env: ScreenEnv): void {
   env.platform.keyboard.dismiss();
 }
 
+/** The header's "Search files": goes to the folder to act on, then opens search over it. */
+export function openSearch(env: ScreenEnv): Promise<void> {
+  return env.busy.run(async () => {
+    const folder = await resolveActionFolder(env);
+    if (!folder) return;
+    goTo(env, folder);
+    env.store.update(() => ({ searchOpen: true }));
+  });
+}
+
 /** The steps every shown folder takes: the Browse tab, nothing selected, search closed. */
 function browseReset(env: ScreenEnv, keepDrawer: boolean, trail?: Trail): void {
   finishInlineName(env);
