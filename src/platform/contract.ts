@@ -400,6 +400,24 @@ export function describePlatformContract(label: string, setup: () => Promise<Con
         expect(listed.find((item) => item.name === 'a b#%.txt')?.size).toBe(3);
       });
 
+      test('a brief listing describes only folders, in the order of the full one', async () => {
+        const { uri } = await fresh({
+          'a.txt': 'abc',
+          d: null,
+          'to-d': { link: 'd' },
+          pipe: 'fifo',
+        });
+        const brief = (await platform.bridge.listFolderBrief!(uri)) ?? [];
+        const full = (await bridge().listFolder(uri)) ?? [];
+        expect(brief.map((item) => item.uri)).toEqual(full.map((item) => item.uri));
+        expect(brief.sort(byName)).toEqual([
+          { uri: childUri(uri, 'a.txt'), name: 'a.txt', folder: false },
+          full.find((item) => item.name === 'd'),
+          { uri: childUri(uri, 'pipe'), name: 'pipe', folder: false },
+          { uri: childUri(uri, 'to-d'), name: 'to-d', folder: false, symlink: true },
+        ]);
+      });
+
       describe('folder summary', () => {
         const fixture: Fixture = {
           '0.png': '', // empty: never the cover
