@@ -17,6 +17,9 @@ export const colors = {
 
 export type ColorName = keyof typeof colors;
 
+/** Text and caret of inline name fields, and the title of a document still bearing a quick name. */
+export const namelessRed = '#e67e80';
+
 /** Line icons are drawn thin everywhere. */
 export const ICON_STROKE = 1.65;
 
