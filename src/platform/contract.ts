@@ -219,6 +219,33 @@ export function describePlatformContract(label: string, setup: () => Promise<Con
         );
       });
 
+      describe('whole reads', () => {
+        const large = 'l'.repeat(100_000);
+        test.each([
+          ['a file within the limit', 'ten.bin', 10, '0123456789'],
+          ['a file of exactly the limit', 'ten.bin', 10, '0123456789'],
+          ['a file over the limit', 'ten.bin', 9, null],
+          ['an empty file', 'empty', 4, ''],
+          ['a file read off this thread', 'large', 200_000, large],
+          ['a larger one over the limit', 'large', 99_999, null],
+        ])('%s', async (_what, name, limit, expected) => {
+          const { uri } = await fresh({ 'ten.bin': '0123456789', empty: '', large });
+          const bytes = await platform.files.readWhole!(childUri(uri, name), limit);
+          expect(bytes === null ? null : text(bytes)).toBe(expected);
+        });
+
+        test.each([
+          ['pipe', /pipe is a special file/],
+          ['d', 'd is a folder.'],
+          ['missing', 'missing is not available.'],
+        ])('refuse %s', async (name, message) => {
+          const { uri } = await fresh({ pipe: 'fifo', d: null });
+          await expect(platform.files.readWhole!(childUri(uri, name), 100)).rejects.toThrow(
+            message,
+          );
+        });
+      });
+
       test('deleting a link to a folder removes only the link', async () => {
         const { path, uri } = await fresh({
           real: null,

@@ -158,6 +158,11 @@ export interface UriFileSystem {
   /** replaces the target file's contents by the source's */
   copyFile(sourceUri: string, targetUri: string): Promise<void>;
   openRead(uri: string): Promise<FileHandle>;
+  /**
+   * a regular file's whole contents when it holds at most `limit` bytes, else null (also for
+   * one that grows while it is read)
+   */
+  readWhole?(uri: string, limit: number): Promise<Uint8Array | null>;
   /** opens for writing from the start, truncating */
   openWrite(uri: string): Promise<FileHandle>;
   /** replaces the whole file by the bytes */
@@ -227,6 +232,29 @@ export interface OrvaneDirectoryShortcuts {
   setEnabled(commands: readonly DirectoryCommand[]): void;
 }
 
+/** Raw Deflate data (no header) with the CRC-32 of the bytes that went in. */
+export interface DeflatedBytes {
+  data: Uint8Array[];
+  crc: number;
+}
+
+/** One member's bytes compressed as they come, for inputs too large to hold whole. */
+export interface DeflateStream {
+  /** compresses the next chunk; gives what compressed bytes are ready, perhaps none */
+  push(chunk: Uint8Array): Promise<Uint8Array[]>;
+  /** ends the data: the last compressed bytes, and the CRC-32 of every byte pushed */
+  end(): Promise<DeflatedBytes>;
+  /** gives up the stream and what it holds, ended or not */
+  cancel(): void;
+}
+
+/** Deflate for archive members, where the platform has its own, faster than one in script. */
+export interface MemberDeflate {
+  /** compresses bytes held whole; several such calls may run at once */
+  deflate(bytes: Uint8Array): Promise<DeflatedBytes>;
+  stream(): DeflateStream;
+}
+
 export interface Platform {
   files: UriFileSystem;
   bridge: OrvaneStorageAccess;
@@ -242,6 +270,8 @@ export interface Platform {
   /** the Android API level, or null off Android */
   androidApiLevel: number | null;
   shortcuts: OrvaneDirectoryShortcuts | null;
+  /** native Deflate for archives; without it archives are compressed in script */
+  deflate?: MemberDeflate;
 }
 
 /** An error with a user-facing message and, optionally, a machine code. */

@@ -185,6 +185,48 @@ describe('archiving', () => {
   });
 });
 
+describe('compression', () => {
+  test.each([
+    ["the platform's Deflate", (p: NodePlatform): StorageContext => p],
+    [
+      'Deflate and reads in script',
+      (p: NodePlatform): StorageContext => ({
+        ...p,
+        deflate: undefined,
+        files: { ...p.files, readWhole: undefined },
+      }),
+    ],
+  ])(
+    'with %s, small files go whole and a large one streamed, and unzip intact',
+    async (_how, using) => {
+      const large = Buffer.concat([Buffer.from('a line of text\n'.repeat(150_000)), photo]);
+      await writeAt(join(env.home, 'docs', 'large.log'), large);
+      await fs.writeFile(join(env.home, 'docs', 'empty.txt'), '');
+      const entries = [await at(home, 'docs'), await at(home, 'photo.png')];
+      await archiveEntries(using(platform), entries, home, 'Both.zip');
+      const archive = join(env.home, 'Both.zip');
+      expect(members(archive)).toEqual([
+        'docs/',
+        'docs/.hidden',
+        'docs/a.txt',
+        'docs/empty.txt',
+        'docs/empty/',
+        'docs/large.log',
+        'docs/sub/',
+        'docs/sub/b c.md',
+        'photo.png',
+      ]);
+      const extract = (name: string) =>
+        execFileSync('unzip', ['-p', archive, name], { maxBuffer: 1 << 24 });
+      expect(Buffer.compare(extract('docs/large.log'), large)).toBe(0);
+      expect(Buffer.compare(extract('photo.png'), photo)).toBe(0);
+      expect(extract('docs/empty.txt').length).toBe(0);
+      // Compressed, not stored: the text shrinks to a small part of its size.
+      expect((await fs.stat(archive)).size).toBeLessThan(photo.length + large.length / 4);
+    },
+  );
+});
+
 interface CentralEntry {
   name: Buffer;
   utf8: boolean;
@@ -295,25 +337,38 @@ function faultyFiles(files: UriFileSystem, fault: Fault): Faulty {
   const faulty: UriFileSystem = {
     ...files,
     openRead: async (uri) => track(await files.openRead(uri), false),
+    readWhole: async (uri, limit) => {
+      if (fault === 'read') throw new Error('The card was removed.');
+      return files.readWhole!(uri, limit);
+    },
     openWrite: async (uri) => track(await files.openWrite(uri), true),
   };
   return { files: faulty, open };
 }
 
 describe('platform failures midway', () => {
-  test.each<[Fault, string]>([
+  const faults: [Fault, string][] = [
     ['write', 'The disk is full.'],
     ['close archive', 'The archive could not be saved.'],
     ['read', 'The card was removed.'],
-  ])('a failing %s removes the archive and closes every file', async (fault, message) => {
-    const { files, open } = faultyFiles(platform.files, fault);
-    const ctx: StorageContext = { ...platform, files };
-    const entries = [await at(home, 'docs'), await at(home, 'photo.png')];
-    await expect(archiveEntries(ctx, entries, home, 'Midway.zip')).rejects.toThrow(message);
-    expect(await fs.readdir(env.home)).not.toContain('Midway.zip');
-    expect(open.size).toBe(0);
-    expect(await cacheFolders()).toEqual([]);
-  });
+  ];
+  // A file above the whole-file bound is streamed rather than read ahead.
+  const cases = faults.flatMap(([fault, message]) =>
+    (['photo.png', 'large.bin'] as const).map((file) => [fault, file, message] as const),
+  );
+  test.each(cases)(
+    'a failing %s with %s removes the archive and closes every file',
+    async (fault, file, message) => {
+      await writeAt(join(env.home, 'large.bin'), randomBytes(3 * 1024 * 1024));
+      const { files, open } = faultyFiles(platform.files, fault);
+      const ctx: StorageContext = { ...platform, files };
+      const entries = [await at(home, 'docs'), await at(home, file)];
+      await expect(archiveEntries(ctx, entries, home, 'Midway.zip')).rejects.toThrow(message);
+      expect(await fs.readdir(env.home)).not.toContain('Midway.zip');
+      expect(open.size).toBe(0);
+      expect(await cacheFolders()).toEqual([]);
+    },
+  );
 });
 
 describe('archiving through root access', () => {

@@ -1,9 +1,17 @@
-import { Zip, ZipDeflate } from 'fflate';
+import {
+  type AsyncFlateStreamHandler,
+  deflateSync,
+  Zip,
+  ZipDeflate,
+  type ZipInputFile,
+} from 'fflate';
 
-import type { FileHandle } from '../platform/types';
+import type { DeflatedBytes, FileHandle } from '../platform/types';
 import { bytesOfText, hasLoneSurrogate } from '../platform/uri';
+import { joinBytes } from './bytes';
 import { copyFileContents, createFile, deleteEntry, exactName } from './changes';
 import type { StorageContext } from './context';
+import { crc32 } from './crc32';
 import { type Entry, identity, isRootEntry } from './entries';
 import { fail } from './errors';
 import { listEntries } from './listing';
@@ -12,11 +20,25 @@ import { withHandle } from './text';
 
 const CHUNK = 65_536;
 const EMPTY = new Uint8Array(0);
+/** Raw Deflate of no bytes: what a folder member holds. */
+const EMPTY_DEFLATE = Uint8Array.of(0x03, 0x00);
+
+/**
+ * Files up to this size are read and compressed whole, a few ahead of the one being written, so
+ * that reading, compressing and writing overlap; larger files are streamed one chunk at a time.
+ */
+const WHOLE_LIMIT = 2 * 1024 * 1024;
+/** How many members are made ready ahead of the one being written, the memory this holds bounded
+ * by this many files of up to WHOLE_LIMIT. */
+const AHEAD = 4;
+/** The output is written in pieces of at least this size rather than header by header. */
+const WRITE_PIECE = 65_536;
 
 /** Made on Unix, so that unzip takes the names as they are rather than from a DOS code page. */
 const UNIX = 3;
 const FILE_ATTRIBUTES = 0o100644 * 0x10000;
 const FOLDER_ATTRIBUTES = 0o040755 * 0x10000 + 0x10;
+const DEFLATE = 8;
 
 const LOCAL_HEADER = 0x04034b50;
 const CENTRAL_HEADER = 0x02014b50;
@@ -25,9 +47,15 @@ const word = (chunk: Uint8Array, at: number) => (chunk[at] ?? 0) | ((chunk[at + 
 const long = (chunk: Uint8Array, at: number) =>
   (word(chunk, at) | (word(chunk, at + 2) << 16)) >>> 0;
 
-/** The ZIP writer's output, written in order; a flush waits for every queued write. */
+/**
+ * The ZIP writer's output, written in order in pieces of about WRITE_PIECE bytes; a flush waits
+ * for every write under way, so at most a piece or two is held.
+ */
 class ArchiveOutput {
   private pending: Promise<void> = Promise.resolve();
+  private writing = 0;
+  private piece: Uint8Array[] = [];
+  private pieceBytes = 0;
   private error: unknown = null;
   private failed = false;
   /**
@@ -80,9 +108,21 @@ class ArchiveOutput {
     } catch (patchError) {
       return this.remember(patchError);
     }
-    this.pending = this.pending.then(() => (this.failed ? undefined : this.handle.write(chunk)));
-    this.pending = this.pending.catch((writeError: unknown) => this.remember(writeError));
+    this.piece.push(chunk);
+    this.pieceBytes += chunk.length;
+    if (this.pieceBytes >= WRITE_PIECE || final === true) this.writePiece();
   };
+
+  private writePiece(): void {
+    const bytes = joinBytes(this.piece, this.pieceBytes);
+    this.piece = [];
+    this.pieceBytes = 0;
+    this.writing++;
+    this.pending = this.pending
+      .then(() => (this.failed ? undefined : this.handle.write(bytes)))
+      .catch((writeError: unknown) => this.remember(writeError))
+      .finally(() => void this.writing--);
+  }
 
   private remember(error: unknown): void {
     if (this.failed) return;
@@ -90,10 +130,41 @@ class ArchiveOutput {
     this.error = error;
   }
 
+  /** Raises a remembered failure at once, such as a member the writer refused. */
+  check(): void {
+    if (this.failed) throw this.error;
+  }
+
   async flush(): Promise<void> {
-    if (this.failed) throw this.error;
-    await this.pending;
-    if (this.failed) throw this.error;
+    this.check();
+    if (this.writing > 0) await this.pending;
+    this.check();
+  }
+}
+
+/** A member whose Deflate data is made outside the writer, and handed to it as it is. */
+class DeflatedMember implements ZipInputFile {
+  size = 0;
+  crc = 0;
+  readonly compression = DEFLATE;
+  readonly os = UNIX;
+  ondata?: AsyncFlateStreamHandler;
+
+  constructor(
+    readonly filename: string,
+    readonly attrs: number,
+  ) {}
+
+  put(data: Uint8Array, final: boolean): void {
+    this.ondata?.(null, data as Uint8Array<ArrayBuffer>, final);
+  }
+
+  /** The last data, once the size and CRC of what went in are known. */
+  finish(data: readonly Uint8Array[], size: number, crc: number): void {
+    this.size = size;
+    this.crc = crc;
+    data.forEach((piece, index) => this.put(piece, index === data.length - 1));
+    if (data.length === 0) this.put(EMPTY, true);
   }
 }
 
@@ -122,43 +193,182 @@ interface Archiving {
   archiveIdentity: string;
 }
 
-async function addFileContents(job: Archiving, entry: Entry, member: ZipDeflate): Promise<void> {
-  const { ctx, output } = job;
-  let staged: StagedFile | undefined;
-  let input: FileHandle | undefined;
-  try {
-    if (isRootEntry(entry)) staged = await stageFile(ctx, entry);
-    input = await ctx.files.openRead(staged ? staged.file.uri : entry.uri);
+/** One member to write: the item and its member name ("/" ending a folder's). */
+interface Member {
+  entry: Entry;
+  path: string;
+}
+
+/** A member made ready ahead: its whole Deflate data, or to be streamed in its turn. */
+type Ready = { whole: DeflatedBytes & { size: number } } | { whole: null };
+type Settled = { ready: Ready } | { error: unknown };
+
+const FOLDER_READY: Ready = { whole: { data: [EMPTY_DEFLATE], crc: 0, size: 0 } };
+const STREAMED: Ready = { whole: null };
+
+/** Every member in archive order: each item, then what a folder holds, in listing order. */
+async function* membersOf(job: Archiving, entry: Entry, path: string): AsyncGenerator<Member> {
+  refuseUnarchivable(entry);
+  if (!entry.folder) {
+    yield { entry, path };
+    return;
+  }
+  yield { entry, path: `${path}/` };
+  for (const child of await listEntries(job.ctx, entry)) {
+    if (identity(child.uri) === job.archiveIdentity) continue;
+    yield* membersOf(job, child, `${path}/${exactName(child)}`);
+  }
+}
+
+async function* allMembers(job: Archiving, entries: readonly Entry[]): AsyncGenerator<Member> {
+  // Member names are the items' exact names: ZIP names are bytes.
+  const names = topLevelNames(entries.map(exactName));
+  for (const [index, entry] of entries.entries()) {
+    yield* membersOf(job, entry, names[index] ?? '');
+  }
+}
+
+/**
+ * A file's bytes when it still fits the whole-file bound, else null, read by chunks where the
+ * platform cannot read a file whole. A short read once the listed size is reached ends it, which
+ * saves asking again for an empty one on each small file.
+ */
+async function readWhole(
+  ctx: StorageContext,
+  entry: Entry,
+  size: number,
+): Promise<Uint8Array | null> {
+  return withHandle(await ctx.files.openRead(entry.uri), async (input) => {
+    const chunks: Uint8Array[] = [];
+    let total = 0;
     for (;;) {
       const chunk = await input.read(CHUNK);
       if (chunk.length === 0) break;
-      member.push(chunk, false);
+      chunks.push(chunk);
+      total += chunk.length;
+      // Grown past the bound since it was listed: streamed in its turn instead.
+      if (total > WHOLE_LIMIT) return null;
+      if (chunk.length < CHUNK && total >= size) break;
+    }
+    return joinBytes(chunks, total);
+  });
+}
+
+/** Deflate in script, for platforms without their own; its tables fit the input's size. */
+function deflateHere(bytes: Uint8Array): DeflatedBytes {
+  return { data: [deflateSync(bytes)], crc: crc32(bytes) };
+}
+
+async function prepare(job: Archiving, { entry }: Member): Promise<Ready> {
+  if (entry.folder) return FOLDER_READY;
+  const { size } = entry;
+  if (size === null || size > WHOLE_LIMIT || isRootEntry(entry)) return STREAMED;
+  const { files, deflate } = job.ctx;
+  const bytes = files.readWhole
+    ? await files.readWhole(entry.uri, WHOLE_LIMIT)
+    : await readWhole(job.ctx, entry, size);
+  if (!bytes) return STREAMED;
+  const deflated = deflate ? await deflate.deflate(bytes) : deflateHere(bytes);
+  return { whole: { ...deflated, size: bytes.length } };
+}
+
+const settle = (work: Promise<Ready>): Promise<Settled> =>
+  work.then(
+    (ready) => ({ ready }),
+    (error: unknown) => ({ error }),
+  );
+
+/** Starts a member of the writer; a member it refuses reports at once. */
+function startMember<T extends ZipInputFile>(job: Archiving, member: T): T {
+  job.zip.add(member);
+  job.output.check();
+  return member;
+}
+
+/** Streams a file's bytes into its member, each chunk written out before the next is read. */
+async function streamFile(job: Archiving, entry: Entry, path: string): Promise<void> {
+  const { ctx, output } = job;
+  const name = output.memberName(path);
+  const { deflate } = ctx;
+  let staged: StagedFile | undefined;
+  let input: FileHandle | undefined;
+  const stream = deflate?.stream();
+  try {
+    if (isRootEntry(entry)) staged = await stageFile(ctx, entry);
+    input = await ctx.files.openRead(staged ? staged.file.uri : entry.uri);
+    if (!stream) {
+      const member = new ZipDeflate(name);
+      member.os = UNIX;
+      member.attrs = FILE_ATTRIBUTES;
+      startMember(job, member);
+      for (;;) {
+        const chunk = await input.read(CHUNK);
+        if (chunk.length === 0) break;
+        member.push(chunk, false);
+        await output.flush();
+      }
+      member.push(EMPTY, true);
+      await output.flush();
+      return;
+    }
+    const member = startMember(job, new DeflatedMember(name, FILE_ATTRIBUTES));
+    let size = 0;
+    for (;;) {
+      const chunk = await input.read(CHUNK);
+      if (chunk.length === 0) break;
+      size += chunk.length;
+      for (const piece of await stream.push(chunk)) member.put(piece, false);
       await output.flush();
     }
-    member.push(EMPTY, true);
+    const { data, crc } = await stream.end();
+    member.finish(data, size, crc);
     await output.flush();
   } finally {
+    stream?.cancel();
     await input?.close().catch(() => undefined);
     await staged?.dispose();
   }
 }
 
-async function addEntry(job: Archiving, entry: Entry, path: string): Promise<void> {
-  refuseUnarchivable(entry);
-  const member = new ZipDeflate(job.output.memberName(entry.folder ? `${path}/` : path));
-  member.os = UNIX;
-  member.attrs = entry.folder ? FOLDER_ATTRIBUTES : FILE_ATTRIBUTES;
-  job.zip.add(member);
-  await job.output.flush(); // a member the writer refuses reports here
-  if (!entry.folder) {
-    await addFileContents(job, entry, member);
-    return;
-  }
-  member.push(EMPTY, true);
+async function writeMember(job: Archiving, { entry, path }: Member, ready: Ready): Promise<void> {
+  if (!ready.whole) return streamFile(job, entry, path);
+  const attributes = entry.folder ? FOLDER_ATTRIBUTES : FILE_ATTRIBUTES;
+  const member = new DeflatedMember(job.output.memberName(path), attributes);
+  startMember(job, member).finish(ready.whole.data, ready.whole.size, ready.whole.crc);
   await job.output.flush();
-  for (const child of await listEntries(job.ctx, entry)) {
-    if (identity(child.uri) === job.archiveIdentity) continue;
-    await addEntry(job, child, `${path}/${exactName(child)}`);
+}
+
+/**
+ * Writes every member in order while the next few are read and compressed. A failure is the
+ * first in archive order, as if the members were made one by one.
+ */
+async function writeMembers(job: Archiving, entries: readonly Entry[]): Promise<void> {
+  const members = allMembers(job, entries);
+  const ahead: { member: Member; settled: Promise<Settled> }[] = [];
+  let walked = false;
+  let walkFailure: { error: unknown } | null = null;
+  try {
+    for (;;) {
+      while (!walked && ahead.length < AHEAD) {
+        try {
+          const next = await members.next();
+          if (next.done) walked = true;
+          else ahead.push({ member: next.value, settled: settle(prepare(job, next.value)) });
+        } catch (error) {
+          walked = true;
+          walkFailure = { error };
+        }
+      }
+      const slot = ahead.shift();
+      if (!slot) break;
+      const settled = await slot.settled;
+      if ('error' in settled) throw settled.error;
+      await writeMember(job, slot.member, settled.ready);
+    }
+    if (walkFailure) throw walkFailure.error;
+  } finally {
+    // Files read ahead are closed before the archive is given up.
+    await Promise.all(ahead.map((slot) => slot.settled));
   }
 }
 
@@ -171,10 +381,7 @@ async function writeArchive(
   await withHandle(await ctx.files.openWrite(outputUri), async (handle) => {
     const output = new ArchiveOutput(handle);
     const zip = new Zip(output.accept);
-    const job: Archiving = { ctx, zip, output, archiveIdentity };
-    // Member names are the items' exact names: ZIP names are bytes.
-    const names = topLevelNames(entries.map(exactName));
-    for (const [index, entry] of entries.entries()) await addEntry(job, entry, names[index] ?? '');
+    await writeMembers({ ctx, zip, output, archiveIdentity }, entries);
     zip.end();
     await output.flush();
   });

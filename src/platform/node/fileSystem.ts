@@ -8,6 +8,7 @@ import {
   openRegularForRead,
   openRegularForWrite,
   readChunk,
+  readWholeFile,
   refuseIrregular,
   replaceFile,
   writeAll,
@@ -278,6 +279,8 @@ export function createFileSystem(documentFolder: string, cacheFolder: string): U
       const name = nameOfUri(uri);
       return wrapHandle(await openRegularForRead(pathOfUri(uri), name), name);
     },
+
+    readWhole: (uri, limit) => readWholeFile(pathOfUri(uri), nameOfUri(uri), limit),
 
     async openWrite(uri) {
       const name = nameOfUri(uri);

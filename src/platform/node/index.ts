@@ -4,6 +4,7 @@ import { join, resolve } from 'node:path';
 import type { AlertButton, Platform } from '../types';
 import { fileUriFromPath } from '../uri';
 import { createBridge } from './bridge';
+import { createDeflate } from './deflate';
 import { createFileSystem } from './fileSystem';
 
 export interface NodePlatformOptions {
@@ -146,6 +147,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     },
     androidApiLevel: null,
     shortcuts: null,
+    deflate: createDeflate(),
 
     alertLog,
     shareLog,

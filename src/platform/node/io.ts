@@ -1,4 +1,13 @@
-import { constants, type Stats, promises as fs } from 'node:fs';
+import {
+  closeSync,
+  constants,
+  fstatSync,
+  openSync,
+  read,
+  readSync,
+  type Stats,
+  promises as fs,
+} from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 
 import { PlatformError } from '../types';
@@ -81,6 +90,58 @@ export async function readChunk(handle: fs.FileHandle, max: number): Promise<Uin
   const out = new Uint8Array(size);
   const { bytesRead } = await handle.read(out, 0, size, null);
   return bytesRead === size ? out : out.slice(0, bytesRead);
+}
+
+/**
+ * Files up to this size are read with synchronous calls: trips to the thread pool to open, check,
+ * read and close a small file measured about six times the cost of the calls themselves.
+ */
+const READ_HERE_LIMIT = 64 * 1024;
+
+function readAt(fd: number, into: Uint8Array, offset: number): Promise<number> {
+  return new Promise((resolve, reject) => {
+    read(fd, into, offset, into.length - offset, null, (error, count) =>
+      error ? reject(error) : resolve(count),
+    );
+  });
+}
+
+/**
+ * A regular file's whole contents when it holds at most `limit` bytes, else null, as also for a
+ * file that grows while it is read. Opening and checking are synchronous, as a listing's are.
+ */
+export async function readWholeFile(
+  path: string,
+  name: string,
+  limit: number,
+): Promise<Uint8Array | null> {
+  let fd: number;
+  try {
+    fd = openSync(fsPath(path), READ_FLAGS);
+  } catch (error) {
+    throw fsFailure(error, name, 'read');
+  }
+  try {
+    const info = fstatSync(fd);
+    refuseIrregular(info, name);
+    if (info.size > limit) return null;
+    // One byte more than the file holds, to see that it ends there.
+    const out = new Uint8Array(info.size + 1);
+    const here = info.size <= READ_HERE_LIMIT;
+    let filled = 0;
+    while (filled < out.length) {
+      const count = here
+        ? readSync(fd, out, filled, out.length - filled, null)
+        : await readAt(fd, out, filled);
+      if (count === 0) return out.subarray(0, filled);
+      filled += count;
+    }
+    return null;
+  } catch (error) {
+    throw fsFailure(error, name, 'read');
+  } finally {
+    closeSync(fd);
+  }
 }
 
 /** Writes every byte, looping over short writes. */

@@ -74,6 +74,12 @@ export function createWebFiles(transport: Transport, capabilities: Capabilities)
       };
     },
 
+    async readWhole(uri, limit) {
+      // One byte more than the limit, in one request, tells a larger file.
+      const bytes = await transport.readRange(uri, 0, limit + 1);
+      return bytes.length > limit ? null : bytes;
+    },
+
     async openWrite(uri): Promise<FileHandle> {
       await transport.upload(uri, 'truncate', new Uint8Array(0));
       let open = true;
