@@ -1,0 +1,360 @@
+import { promises as fs } from 'node:fs';
+import { join } from 'node:path';
+
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
+
+import { tempPlatform, type TempPlatform } from '../platform/node/testing';
+import type { FilesController } from '../screen/controller';
+import type { ScreenState, SheetState } from '../screen/state';
+import { makeController, until } from '../screen/testing';
+import { ScreenProvider } from '../screen/useScreen';
+import { type Entry, findChild, loadState, resolveFolderPath } from '../storage';
+import { SheetHost } from './SheetHost';
+import { colors } from './theme';
+
+let t: TempPlatform;
+let controller: FilesController;
+let home: Entry;
+
+const FILES: Record<string, string> = {
+  'notes.txt': 'plain',
+  'idea.md': '# Idea',
+  'photo.png': 'png',
+  'docs/a.txt': 'a',
+  'docs/inner/b.txt': 'b',
+  'music/song.txt': 's',
+};
+
+beforeEach(async () => {
+  t = await tempPlatform();
+  for (const [path, content] of Object.entries(FILES)) {
+    await fs.mkdir(join(t.home, path, '..'), { recursive: true });
+    await fs.writeFile(join(t.home, path), content);
+  }
+  controller = makeController(t.platform).controller;
+  controller.attach();
+  await until(controller, (s) => s.ready);
+  home = controller.select.home(controller.getSnapshot())!;
+});
+afterEach(async () => {
+  controller.dispose();
+  await loadState(t.platform, null);
+  await t.cleanup();
+});
+
+const now = () => controller.getSnapshot();
+const update = (change: (s: ScreenState) => Partial<ScreenState>) =>
+  act(() => controller.env.store.update(change));
+
+async function at(path: string): Promise<Entry> {
+  if (path === '') return home;
+  const parts = path.split('/');
+  const name = parts.pop()!;
+  const folder = parts.length ? await resolveFolderPath(t.platform, home, parts.join('/')) : home;
+  const found = await findChild(t.platform, folder, name);
+  if (!found) throw new Error(`no ${path}`);
+  return found;
+}
+
+async function openDocument(path: string): Promise<SheetState> {
+  const entry = await at(path);
+  await act(() => controller.actions.openEntry(entry));
+  return { type: 'document', entry };
+}
+
+function show(sheet: SheetState) {
+  render(
+    <ScreenProvider controller={controller}>
+      <SheetHost />
+    </ScreenProvider>,
+  );
+  act(() => controller.actions.openSheet(sheet));
+}
+
+const flat = (node: ReactTestInstance) =>
+  (StyleSheet.flatten(node.props.style) ?? {}) as Record<string, unknown>;
+
+const host = (node: ReactTestInstance, type: string) => (node.type as unknown) === type;
+
+const texts = (node: ReactTestInstance) => node.findAll((n) => host(n, 'Text'));
+
+/** Each card of rows as "label", "label (detail)" or "label !" for a danger row. */
+function cards(): string[][] {
+  const groups = screen.root.findAll(
+    (n) =>
+      host(n, 'View') && flat(n).backgroundColor === colors.raised && flat(n).borderRadius === 15,
+  );
+  return groups.map((group) =>
+    group
+      .findAll((n) => typeof n.type === 'string' && n.props.role === 'button')
+      .map((button) => {
+        const [label, detail] = texts(button);
+        const text = String(label?.props.children);
+        const danger = label && flat(label).color === colors.danger ? ' !' : '';
+        return detail ? `${text} (${detail.props.children})${danger}` : text + danger;
+      }),
+  );
+}
+
+const title = () => screen.getByRole('heading').props.children as string;
+
+const FILE_ACTIONS =
+  'Hide,Share,Open in,Add bookmark,Compress to ZIP,Pin to top,Web search,Properties,Move to,Copy to';
+
+describe('menu sheets', () => {
+  test.each<{
+    name: string;
+    sheet: () => Promise<SheetState>;
+    before?: () => Promise<void>;
+    title: string;
+    cards: string[];
+  }>([
+    {
+      name: 'the folder menu at the welcome screen names the folder',
+      sheet: async () => ({ type: 'browse' }),
+      title: '~',
+      cards: ['Bookmark this folder (Phone storage),Open this folder at startup,Refresh,Settings'],
+    },
+    {
+      name: 'the folder menu of a bookmarked subfolder',
+      before: async () => {
+        const docs = await at('docs');
+        act(() => controller.actions.goTo(docs));
+        act(() => controller.actions.toggleBookmark(docs));
+      },
+      sheet: async () => ({ type: 'browse' }),
+      title: '~',
+      cards: ['Remove folder bookmark,Open this folder at startup,Refresh,Settings'],
+    },
+    {
+      name: 'a file on Browse',
+      sheet: async () => ({ type: 'entry', entry: await at('notes.txt') }),
+      title: 'notes.txt',
+      cards: [FILE_ACTIONS, 'Rename,Copy,Cut,Delete !'],
+    },
+    {
+      name: 'a folder on Places has no Delete',
+      before: async () => update(() => ({ activeTab: 'Places' })),
+      sheet: async () => ({ type: 'entry', entry: await at('docs') }),
+      title: 'docs',
+      cards: [
+        'Hide,Add bookmark,Compress to ZIP,Pin to top,Web search,Properties,Move to,Copy to',
+        'Open this folder at startup,Rename,Copy,Cut',
+      ],
+    },
+    {
+      name: 'a location root offers no Rename, Copy, Cut or Delete',
+      sheet: async () => ({ type: 'entry', entry: home }),
+      title: 'Phone storage',
+      cards: ['Add bookmark,Web search,Properties', 'Open this folder at startup'],
+    },
+    {
+      name: 'the open plain text file has no Live Preview',
+      sheet: () => openDocument('notes.txt'),
+      title: 'notes.txt',
+      cards: [
+        'Close file,Reading view,Source mode,Pin file',
+        FILE_ACTIONS,
+        'Rename,Copy,Cut,Delete !',
+      ],
+    },
+    {
+      name: 'the open Markdown file offers Live Preview',
+      sheet: () => openDocument('idea.md'),
+      title: 'idea.md',
+      cards: [
+        'Close file,Live Preview,Reading view,Source mode,Pin file',
+        FILE_ACTIONS,
+        'Rename,Copy,Cut,Delete !',
+      ],
+    },
+    {
+      name: 'a gallery image',
+      sheet: async () => ({ type: 'photo', entry: await at('photo.png') }),
+      title: 'photo.png',
+      cards: ['Share,Open in,Properties'],
+    },
+    {
+      name: 'parent folders from the location root down',
+      sheet: async () => ({ type: 'ancestors', entries: [home, await at('docs')] }),
+      title: 'Parent folders',
+      cards: ['Phone storage,docs'],
+    },
+  ])('$name', async ({ sheet, before, title: expectedTitle, cards: expected }) => {
+    await before?.();
+    show(await sheet());
+    await until(controller, (s) => !s.busy);
+    expect(title()).toBe(expectedTitle);
+    expect(cards().map((card) => card.join(','))).toEqual(expected);
+  });
+});
+
+test('a parent folder row closes the sheet and opens that folder', async () => {
+  const docs = await at('docs');
+  show({ type: 'ancestors', entries: [home, docs] });
+  fireEvent.press(screen.getByText('docs'));
+  expect(now().sheet).toBeNull();
+  expect(now().trail.folder?.id).toBe(docs.id);
+});
+
+test.each([
+  { type: 'settings', title: 'Settings' },
+  { type: 'questions', title: 'Hey You! Click Me.' },
+  { type: 'prefix', title: 'Set PREFIX' },
+  { type: 'image-paths', title: 'Image paths' },
+  { type: 'startup', title: 'Startup folder' },
+  { type: 'command', title: 'New command' },
+] as const)('the "$type" sheet opens with its title', ({ type, title: expected }) => {
+  show({ type });
+  expect(title()).toBe(expected);
+  expect(cards()).toEqual([]);
+});
+
+describe('the destination sheet', () => {
+  test.each([
+    {
+      name: 'moving a folder from the location root: no parent, not itself',
+      entries: ['docs'],
+      transfer: 'move',
+      from: '',
+      title: 'Move to folder',
+      message: 'Phone storage',
+      cards: ['Move here', 'music'],
+    },
+    {
+      name: 'copying a file from a subfolder',
+      entries: ['docs/a.txt'],
+      transfer: 'copy',
+      from: 'docs',
+      title: 'Copy to folder',
+      message: 'docs',
+      cards: ['Copy here,Parent folder', 'inner'],
+    },
+  ] as const)('$name', async (c) => {
+    const entries = await Promise.all(c.entries.map(at));
+    show({
+      type: 'destination',
+      entries,
+      transfer: c.transfer,
+      destination: await at(c.from),
+    });
+    await waitFor(() => expect(cards()).toHaveLength(2));
+    expect(title()).toBe(c.title);
+    expect(screen.getByText(c.message)).toBeTruthy();
+    expect(cards().map((card) => card.join(','))).toEqual(c.cards);
+  });
+
+  test('a subfolder row browses into it; a failed listing shows its text and keeps the jumps', async () => {
+    show({
+      type: 'destination',
+      entries: [await at('notes.txt')],
+      transfer: 'copy',
+      destination: home,
+    });
+    await waitFor(() => expect(screen.getByText('docs')).toBeTruthy());
+    fireEvent.press(screen.getByText('docs'));
+    await waitFor(() => expect(screen.getByText('inner')).toBeTruthy());
+    expect(cards()[0]).toEqual(['Copy here', 'Parent folder']);
+
+    await fs.rm(join(t.home, 'docs'), { recursive: true });
+    fireEvent.press(screen.getByText('inner'));
+    await waitFor(() => expect(now().destinationError).not.toBe(''));
+    expect(screen.getByText(now().destinationError)).toBeTruthy();
+    expect(cards().map((card) => card.join(','))).toEqual(['Copy here,Parent folder']);
+  });
+});
+
+describe('the path sheet', () => {
+  test('placeholder, buttons, and a failure under the field', async () => {
+    show({ type: 'path' });
+    const field = screen.getByLabelText('Folder path');
+    expect(field.props.placeholder).toBe('/sdcard/Download');
+    expect(screen.getByRole('button', { name: 'Open' })).toBeDisabled();
+    expect(screen.queryByText('Enable root access')).toBeNull();
+    fireEvent.changeText(field, 'missing');
+    expect(screen.getByRole('button', { name: 'Open' })).toBeEnabled();
+    fireEvent(field, 'submitEditing');
+    await until(controller, (s) => !s.busy && s.pathError !== '');
+    const error = await screen.findByText(now().pathError);
+    expect(error.props['aria-live']).toBe('polite');
+    expect(now().sheet?.type).toBe('path');
+
+    fireEvent.changeText(screen.getByLabelText('Folder path'), 'docs');
+    fireEvent.press(screen.getByRole('button', { name: 'Open' }));
+    await until(controller, (s) => s.sheet === null);
+    expect(now().trail.folder?.name).toBe('docs');
+  });
+
+  test('in Sandrel Mode the placeholder is a folder name and shell paths are not offered', () => {
+    update((s) => ({
+      appState: { ...s.appState, preferences: { ...s.appState.preferences, sandrel: true } },
+    }));
+    show({ type: 'path' });
+    expect(screen.getByLabelText('Folder path').props.placeholder).toBe('Folder name');
+    expect(screen.queryByRole('button', { name: 'Open shell path' })).toBeNull();
+  });
+
+  test('"Working…" while busy', () => {
+    update(() => ({ busy: true, pathText: '/tmp' }));
+    show({ type: 'path' });
+    expect(screen.getByRole('button', { name: 'Working…' })).toBeDisabled();
+  });
+});
+
+describe('the name forms', () => {
+  test.each([
+    { typed: '   ', enabled: false },
+    { typed: ' x ', enabled: true },
+  ])('"$typed" leaves the button enabled: $enabled', async ({ typed, enabled }) => {
+    update(() => ({ nameText: typed }));
+    show({ type: 'name', entry: await at('notes.txt') });
+    const button = screen.getByRole('button', { name: 'Rename' });
+    if (enabled) expect(button).toBeEnabled();
+    else expect(button).toBeDisabled();
+  });
+
+  test('Rename renames on disk and closes; a refused name keeps the text and the sheet', async () => {
+    const notes = await at('notes.txt');
+    show({ type: 'entry', entry: notes });
+    fireEvent.press(screen.getByText('Rename'));
+    expect(title()).toBe('Rename');
+    const field = screen.getByLabelText('Name');
+    expect(field.props.value).toBe('notes.txt');
+    fireEvent.changeText(field, 'docs');
+    fireEvent(field, 'submitEditing');
+    await until(controller, (s) => !s.busy);
+    expect(now().sheet?.type).toBe('name');
+    expect(screen.getByLabelText('Name').props.value).toBe('docs');
+
+    fireEvent.changeText(screen.getByLabelText('Name'), '  renamed.txt ');
+    fireEvent.press(screen.getByRole('button', { name: 'Rename' }));
+    await until(controller, (s) => s.sheet === null && !s.busy);
+    await expect(fs.readFile(join(t.home, 'renamed.txt'), 'utf8')).resolves.toBe('plain');
+  });
+
+  test.each([
+    { typed: 'photos', file: 'photos.zip' },
+    { typed: 'Photos.ZIP', file: 'Photos.ZIP' },
+  ])('Compress "$typed" writes $file', async ({ typed, file }) => {
+    const docs = await at('docs');
+    act(() => controller.actions.openArchive([docs]));
+    show(now().sheet!);
+    expect(title()).toBe('Compress to ZIP');
+    expect(screen.getByLabelText('Archive name').props.value).toBe('docs.zip');
+    fireEvent.changeText(screen.getByLabelText('Archive name'), typed);
+    fireEvent.press(screen.getByRole('button', { name: 'Compress' }));
+    await until(controller, (s) => s.sheet === null && !s.busy);
+    expect((await fs.stat(join(t.home, file))).size).toBeGreaterThan(0);
+  });
+});
+
+test('properties of a folder show the count once it arrives', async () => {
+  show({ type: 'properties', entry: await at('docs') });
+  expect(title()).toBe('Properties');
+  expect(screen.queryByText('Contents')).toBeNull();
+  await waitFor(() => expect(screen.getByText('Contents')).toBeTruthy());
+  expect(screen.getByText('2 items')).toBeTruthy();
+  expect(screen.getByText('Phone storage / docs')).toBeTruthy();
+});

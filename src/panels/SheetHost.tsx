@@ -1,0 +1,120 @@
+import { useState } from 'react';
+
+import { TABS, type ScreenState, type SheetState, type SheetType } from '../screen/state';
+import { useActions, useScreen } from '../screen/useScreen';
+import { Sheet } from './Sheet';
+import { DestinationSheet } from './sheets/DestinationSheet';
+import {
+  AncestorsSheet,
+  BrowseSheet,
+  EntrySheet,
+  PhotoSheet,
+  PropertiesSheet,
+} from './sheets/MenuSheets';
+import { NameSheet } from './sheets/NameSheet';
+import { NewSheet } from './sheets/NewSheet';
+import { PathSheet } from './sheets/PathSheet';
+import { SortSheet } from './sheets/SortSheet';
+
+/** Sheets that rest only at full height. */
+const TALL: ReadonlySet<SheetType> = new Set<SheetType>([
+  'command',
+  'settings',
+  'destination',
+  'entry',
+  'image-paths',
+  'name',
+  'archive',
+]);
+
+const WRAPPED: ReadonlySet<SheetType> = new Set<SheetType>(['entry', 'document', 'photo']);
+
+const FIXED_TITLES: Partial<Record<SheetType, string>> = {
+  new: 'New',
+  sort: 'Sort files',
+  path: 'Open path',
+  name: 'Rename',
+  archive: 'Compress to ZIP',
+  ancestors: 'Parent folders',
+  properties: 'Properties',
+  settings: 'Settings',
+  questions: 'Hey You! Click Me.',
+  prefix: 'Set PREFIX',
+  'image-paths': 'Image paths',
+  startup: 'Startup folder',
+};
+
+export function sheetTitle(sheet: SheetState, activeTab: ScreenState['activeTab']): string {
+  switch (sheet.type) {
+    case 'browse':
+      return TABS.find((tab) => tab.label === activeTab)?.command ?? '';
+    case 'entry':
+    case 'document':
+    case 'photo':
+      return sheet.entry.name;
+    case 'destination':
+      return sheet.transfer === 'copy' ? 'Copy to folder' : 'Move to folder';
+    case 'command':
+      return sheet.command ? 'Edit command' : 'New command';
+    default:
+      return FIXED_TITLES[sheet.type] ?? '';
+  }
+}
+
+export const isNameForm = (type: SheetType) => type === 'name' || type === 'archive';
+
+function SheetBody({ sheet }: { sheet: SheetState }) {
+  switch (sheet.type) {
+    case 'browse':
+      return <BrowseSheet sheet={sheet} />;
+    case 'new':
+      return <NewSheet />;
+    case 'sort':
+      return <SortSheet />;
+    case 'path':
+      return <PathSheet />;
+    case 'name':
+      return <NameSheet archive={false} />;
+    case 'archive':
+      return <NameSheet archive />;
+    case 'destination':
+      return <DestinationSheet sheet={sheet} />;
+    case 'ancestors':
+      return <AncestorsSheet entries={sheet.entries} />;
+    case 'properties':
+      return <PropertiesSheet entry={sheet.entry} />;
+    case 'photo':
+      return <PhotoSheet sheet={sheet} entry={sheet.entry} />;
+    case 'entry':
+    case 'document':
+      return <EntrySheet sheet={sheet} entry={sheet.entry} />;
+    default:
+      // Sheets whose contents are drawn elsewhere open with their title only until then.
+      return null;
+  }
+}
+
+/** The screen's one sheet, drawn for the `sheet` of the screen state; mount it last in the root. */
+export function SheetHost() {
+  const actions = useActions();
+  const sheet = useScreen((s) => s.sheet);
+  const activeTab = useScreen((s) => s.activeTab);
+  const wrapNames = useScreen((s) => s.appState.preferences.wrapNames);
+  // The last sheet shown stays drawn while it slides away.
+  const [shown, setShown] = useState(sheet);
+  if (sheet && sheet !== shown) setShown(sheet);
+  const drawn = sheet ?? shown;
+  if (!drawn) return null;
+  return (
+    <Sheet
+      open={sheet !== null}
+      title={sheetTitle(drawn, activeTab)}
+      onClose={actions.closeSheet}
+      tall={TALL.has(drawn.type)}
+      editingName={isNameForm(drawn.type)}
+      wrapTitle={wrapNames && WRAPPED.has(drawn.type)}
+    >
+      <SheetBody key={drawn.type} sheet={drawn} />
+    </Sheet>
+  );
+}

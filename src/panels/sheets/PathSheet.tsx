@@ -1,0 +1,80 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import type { ScreenActions } from '../../screen/controller';
+import { useActions, useScreen } from '../../screen/useScreen';
+import { colors, styles } from '../theme';
+import { FilledButton, SheetField } from './fields';
+import { MenuCard } from './MenuCard';
+
+/** Root access is switched by its own operation, which a build may not offer yet. */
+type RootToggle = Partial<Record<'toggleRootAccess', () => unknown>>;
+
+function rootToggle(actions: ScreenActions): (() => unknown) | undefined {
+  return (actions as ScreenActions & RootToggle).toggleRootAccess;
+}
+
+/** "Open path": a typed folder path, its error line, and root access where it is offered. */
+export function PathSheet() {
+  const actions = useActions();
+  const text = useScreen((s) => s.pathText);
+  const error = useScreen((s) => s.pathError);
+  const busy = useScreen((s) => s.busy);
+  const elevated = useScreen((s) => s.elevated);
+  const directPaths = useScreen((s, select) => select.directPaths(s));
+  const shellPaths = useScreen((s, select) => select.shellPaths(s));
+  const rootAvailable = useScreen((s, select) => select.rootAvailable(s));
+  const toggleRoot = rootToggle(actions);
+  const blocked = text === '' || busy;
+  const open = (shell: boolean) => void actions.openPath(text, true, shell);
+  return (
+    <>
+      <View style={pathStyles.form}>
+        <Text style={styles.label}>Folder path</Text>
+        <SheetField
+          aria-label="Folder path"
+          value={text}
+          onChangeText={actions.setPathText}
+          autoFocus
+          placeholder={directPaths ? '/sdcard/Download' : 'Folder name'}
+          returnKeyType="go"
+          enterKeyHint="go"
+          submitBehavior="submit"
+          onSubmitEditing={() => open(false)}
+        />
+        {error ? (
+          <Text style={pathStyles.error} selectable aria-live="polite">
+            {error}
+          </Text>
+        ) : null}
+        <FilledButton
+          text={busy ? 'Working…' : elevated ? 'Open as root' : 'Open'}
+          disabled={blocked}
+          onPress={() => open(false)}
+        />
+        {shellPaths ? (
+          <FilledButton text="Open shell path" disabled={blocked} onPress={() => open(true)} />
+        ) : null}
+      </View>
+      {rootAvailable && toggleRoot ? (
+        <MenuCard
+          rows={[
+            {
+              key: 'root',
+              icon: 'shield',
+              label: elevated ? 'Turn off root access' : 'Enable root access',
+              detail: elevated
+                ? 'On for this session'
+                : 'Requires superuser approval on a rooted device',
+              action: () => void toggleRoot(),
+            },
+          ]}
+        />
+      ) : null}
+    </>
+  );
+}
+
+const pathStyles = StyleSheet.create({
+  form: { gap: 10, marginBottom: 16 },
+  error: { fontSize: 14, lineHeight: 20, color: colors.danger },
+});

@@ -1,0 +1,16 @@
+import { Code, Shield, X } from 'lucide-react-native';
+
+import type { DocumentRow } from '../../screen/documents';
+import type { MenuIcon } from '../../screen/state';
+import type { IconComponent } from '../controls';
+import { MENU_ICONS } from '../menuIcons';
+
+export type SheetIcon = MenuIcon | DocumentRow['icon'] | 'shield';
+
+/** The menu icons, and those of the open file's rows and of root access. */
+export const SHEET_ICONS: Record<SheetIcon, IconComponent> = {
+  ...MENU_ICONS,
+  x: X,
+  code: Code,
+  shield: Shield,
+};
