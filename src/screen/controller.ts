@@ -70,6 +70,7 @@ import {
   togglePreference,
 } from './preferences';
 import { readEnvironment, startListing, startSaving } from './reactions';
+import { startSearching } from './searching';
 import { remap, remapEntries, type Change } from './remap';
 import {
   clearClipboard,
@@ -127,6 +128,8 @@ function actionsOf(env: ScreenEnv) {
     setQuery: (query: string) => env.store.update(() => ({ query })),
     setSearchOption: (fields: { regex?: boolean; recursive?: boolean }) =>
       env.store.update(() => fields),
+    toggleRegex: () => env.store.update((s) => ({ regex: !s.regex })),
+    toggleRecursive: () => env.store.update((s) => ({ recursive: !s.recursive })),
     getHome: () => getHome(env),
     resolveActionFolder: () => resolveActionFolder(env),
     stepBack: () => stepBack(env),
@@ -266,6 +269,7 @@ export class FilesController {
     const stops = [
       saving.stop,
       startListing(env),
+      startSearching(env),
       startDestinationListing(env),
       startItemCount(env),
       env.store.watch((s) => s.bootAttempt, boot),

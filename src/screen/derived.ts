@@ -13,6 +13,7 @@ import {
   supportsRootAccess,
 } from '../storage';
 import { inScope } from './scope';
+import { NO_MATCHES } from './search';
 import {
   type Command,
   type Listing,
@@ -191,7 +192,7 @@ export function createSelectors(ctx: StorageContext) {
   const emptyText: Selector<string> = (s) => {
     if (s.activeTab === 'Places') return 'Bookmarked folders appear here.';
     if (s.activeTab === 'Recent') return 'Files you open appear here.';
-    return s.searchOpen ? 'No matching files.' : 'This folder is empty.';
+    return searching(s) ? NO_MATCHES : 'This folder is empty.';
   };
   const listError: Selector<string | undefined> = (s) =>
     s.activeTab === 'Browse' && browsing(s) ? currentResult(s)?.error : undefined;
@@ -229,6 +230,7 @@ export function createSelectors(ctx: StorageContext) {
     pinnedIds,
     searchKey,
     currentListing,
+    currentSearch,
     currentResult,
     loading,
     shownEntries,
