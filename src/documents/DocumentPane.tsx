@@ -1,0 +1,211 @@
+// The open document in place of the file list: read-only text, the Markdown view, or the source
+// field, with the editor bar that tells whether the draft is saved.
+import { Save } from 'lucide-react-native';
+import { memo, useCallback, useMemo } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import type { IconComponent } from '../panels/controls';
+import { colors, ICON_STROKE } from '../panels/theme';
+import type { EnvironmentValues } from '../platform/types';
+import {
+  documentImageResolver,
+  type ImageLocation,
+  isMarkdown,
+  prepareDocumentImage,
+  type StorageContext,
+} from '../storage';
+import type { OpenDocument } from '../screen/state';
+import { useActions, useController, useScreen } from '../screen/useScreen';
+import { lineHeightFor, MONOSPACE } from './blockStyle';
+import { CreatedDocumentEntrance } from './CreatedDocumentEntrance';
+import type { ImageResolver } from './EmbeddedImage';
+import { MarkdownView, PLACEHOLDER } from './MarkdownView';
+
+const SaveIcon = Save as IconComponent;
+
+export interface DocumentPaneProps {
+  document: OpenDocument;
+  fontSize: number;
+  /** the controller is busy: shown as saving */
+  busy: boolean;
+  storage: StorageContext;
+  environment: EnvironmentValues;
+  location: ImageLocation;
+  onDraft: (text: string) => void;
+  onSave: () => void;
+}
+
+/** Finds a document's pictures and makes them loadable by an image view. */
+export function documentImages(
+  storage: StorageContext,
+  document: OpenDocument['entry'],
+  environment: EnvironmentValues,
+  location: ImageLocation,
+): ImageResolver {
+  return {
+    find: documentImageResolver(storage, document, environment, location),
+    prepare: async (entry) => {
+      const prepared = await prepareDocumentImage(storage, entry);
+      return { uri: storage.files.displayUri(prepared.uri), dispose: prepared.dispose };
+    },
+  };
+}
+
+export function saveStatus(document: OpenDocument, busy: boolean): string {
+  if (busy) return 'Saving…';
+  return document.draft !== document.original ? 'Unsaved changes' : 'Saved';
+}
+
+function EditorBar({
+  document,
+  busy,
+  onSave,
+}: Pick<DocumentPaneProps, 'document' | 'busy' | 'onSave'>) {
+  const enabled = document.draft !== document.original && !busy;
+  return (
+    <View style={styles.bar}>
+      <Text style={styles.status} accessibilityLiveRegion="polite">
+        {saveStatus(document, busy)}
+      </Text>
+      <Pressable
+        role="button"
+        accessibilityLabel="Save"
+        aria-disabled={!enabled}
+        disabled={!enabled}
+        onPress={onSave}
+        style={({ pressed }) => [styles.save, pressed && styles.pressed, !enabled && styles.dimmed]}
+      >
+        <SaveIcon size={18} strokeWidth={ICON_STROKE} color={colors.lavender} />
+        <Text style={styles.saveText}>Save</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+export const DocumentPane = memo(function DocumentPane(props: DocumentPaneProps) {
+  const { document, fontSize, busy, storage, environment, location, onDraft, onSave } = props;
+  const { entry, draft, mode } = document;
+  const resolver = useMemo(
+    () => documentImages(storage, entry, environment, location),
+    [storage, entry, environment, location],
+  );
+  const markdown = isMarkdown(entry);
+
+  if (!markdown && mode !== 'source') {
+    return (
+      <ScrollView style={styles.pane} contentContainerStyle={styles.reading}>
+        <Text
+          selectable
+          style={[
+            styles.column,
+            { fontSize, lineHeight: lineHeightFor(fontSize), color: colors.text },
+            draft === '' && styles.muted,
+          ]}
+        >
+          {draft === '' ? 'Empty file' : draft}
+        </Text>
+      </ScrollView>
+    );
+  }
+  return (
+    <View style={styles.pane}>
+      {mode === 'source' ? (
+        <TextInput
+          accessibilityLabel="File contents"
+          multiline
+          value={draft}
+          onChangeText={onDraft}
+          autoCapitalize="none"
+          autoCorrect={false}
+          spellCheck={false}
+          placeholder={PLACEHOLDER}
+          placeholderTextColor={colors.muted}
+          textAlignVertical="top"
+          style={[
+            styles.source,
+            { fontSize, lineHeight: lineHeightFor(fontSize, 1.55), fontFamily: MONOSPACE },
+          ]}
+        />
+      ) : (
+        <MarkdownView
+          key={document.instance}
+          content={draft}
+          fontSize={fontSize}
+          live={mode === 'live'}
+          resolver={resolver}
+          onDraft={onDraft}
+        />
+      )}
+      {mode !== 'read' ? <EditorBar document={document} busy={busy} onSave={onSave} /> : null}
+    </View>
+  );
+});
+
+/** The shown document of the screen, with its inputs from the controller. */
+export function ShownDocumentPane() {
+  const controller = useController();
+  const actions = useActions();
+  const document = useScreen((s, select) => select.shownDocument(s));
+  const fontSize = useScreen((s) => s.appState.preferences.fontSize);
+  const busy = useScreen((s) => s.busy);
+  const environment = useScreen((s, select) => select.environment(s));
+  const location = useScreen((s, select) => select.lookupContext(s));
+  const onDraft = useCallback((draft: string) => actions.updateDocument({ draft }), [actions]);
+  const onSave = useCallback(() => void actions.saveDocument(), [actions]);
+  if (!document) return null;
+  const pane = (
+    <DocumentPane
+      document={document}
+      fontSize={fontSize}
+      busy={busy}
+      storage={controller.platform}
+      environment={environment}
+      location={location}
+      onDraft={onDraft}
+      onSave={onSave}
+    />
+  );
+  return document.slide ? (
+    <CreatedDocumentEntrance key={document.instance}>{pane}</CreatedDocumentEntrance>
+  ) : (
+    pane
+  );
+}
+
+const styles = StyleSheet.create({
+  pane: { flex: 1, backgroundColor: colors.background },
+  reading: { padding: 16, paddingBottom: 32 },
+  column: { width: '100%', maxWidth: 730, alignSelf: 'center' },
+  muted: { color: colors.muted },
+  source: {
+    flex: 1,
+    color: colors.text,
+    padding: 16,
+    width: '100%',
+    maxWidth: 762,
+    alignSelf: 'center',
+  },
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+    backgroundColor: colors.rail,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: colors.line,
+  },
+  status: { flex: 1, color: colors.muted, fontSize: 14 },
+  save: {
+    minHeight: 44,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingHorizontal: 16,
+    borderRadius: 12,
+    backgroundColor: colors.selected,
+  },
+  pressed: { opacity: 0.78 },
+  dimmed: { opacity: 0.45 },
+  saveText: { color: colors.lavender, fontSize: 15, fontWeight: '700' },
+});

@@ -1,0 +1,222 @@
+// The rendered block list of a Markdown text; in live mode a tapped block becomes an editor of
+// its own source, spliced back into the whole text at every change.
+import {
+  createContext,
+  memo,
+  useCallback,
+  useContext,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import { FlatList, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { colors } from '../panels/theme';
+import { type BlockEdit, beginEdit, editValue, spliceEdit, viewBlocks } from './blockEdit';
+import type { MarkdownBlock } from './blocks';
+import { blockStyle } from './blockStyle';
+import type { ImageResolver } from './EmbeddedImage';
+import { keepEditorFocus } from './keepEditorFocus';
+import { RenderedBlock } from './RenderedBlock';
+
+export interface MarkdownViewProps {
+  content: string;
+  fontSize: number;
+  live: boolean;
+  resolver: ImageResolver;
+  onDraft: (text: string) => void;
+}
+
+export const PLACEHOLDER = 'Start writing…';
+
+interface Editing {
+  readonly edit: BlockEdit;
+  readonly content: string;
+}
+
+/**
+ * The running edit and the current content, read by the rows themselves: only the edited row
+ * re-renders while the user types, never the list.
+ */
+class EditHolder {
+  private editing: Editing | null = null;
+  private readonly listeners = new Set<() => void>();
+
+  set(editing: Editing | null): void {
+    if (editing === this.editing) return;
+    this.editing = editing;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  get = (): Editing | null => this.editing;
+
+  subscribe = (listener: () => void) => {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  };
+}
+
+interface RowContext {
+  holder: EditHolder;
+  fontSize: number;
+  live: boolean;
+  resolver: ImageResolver;
+  /** the text the blocks were cut from is empty */
+  shownEmpty: boolean;
+  /** the `from` of the trailing empty block */
+  end: number;
+  tap: (block: MarkdownBlock) => void;
+  change: (edit: BlockEdit, typed: string) => void;
+  blur: (edit: BlockEdit) => void;
+}
+
+const Rows = createContext<RowContext | null>(null);
+
+function useEditingOf(holder: EditHolder, from: number): Editing | null {
+  const read = useCallback(() => {
+    const editing = holder.get();
+    return editing && editing.edit.block.from === from ? editing : null;
+  }, [holder, from]);
+  return useSyncExternalStore(holder.subscribe, read, read);
+}
+
+/** The field of the edited block; it grows with its text instead of scrolling. */
+function BlockField({ editing, row }: { editing: Editing; row: RowContext }) {
+  const { edit, content } = editing;
+  const [height, setHeight] = useState<number | undefined>(undefined);
+  const style = blockStyle(edit.block, row.fontSize);
+  return (
+    <TextInput
+      accessibilityLabel="Edit Markdown block"
+      autoFocus
+      multiline
+      scrollEnabled={false}
+      autoCapitalize="none"
+      autoCorrect={false}
+      spellCheck={false}
+      placeholder={edit.source === '' ? PLACEHOLDER : undefined}
+      placeholderTextColor={colors.muted}
+      value={editValue(edit, content)}
+      onChangeText={(typed) => row.change(edit, typed)}
+      onBlur={() => row.blur(edit)}
+      onContentSizeChange={
+        Platform.OS === 'web'
+          ? (event) => setHeight(event.nativeEvent.contentSize.height)
+          : undefined
+      }
+      style={[style, styles.field, height !== undefined && { height }]}
+    />
+  );
+}
+
+const BlockRow = memo(function BlockRow({ block }: { block: MarkdownBlock }) {
+  const row = useContext(Rows)!;
+  const editing = useEditingOf(row.holder, block.from);
+  const trailing = block.type === 'empty' && block.from === row.end;
+  let body;
+  if (editing) body = <BlockField editing={editing} row={row} />;
+  else if (!row.live) {
+    body = trailing ? (
+      <View style={styles.trailing} />
+    ) : (
+      <RenderedBlock
+        block={block}
+        fontSize={row.fontSize}
+        resolver={row.resolver}
+        editable={false}
+      />
+    );
+  } else {
+    const label = trailing
+      ? 'Add paragraph'
+      : block.type === 'empty'
+        ? 'Edit empty line'
+        : undefined;
+    body = (
+      <Pressable
+        role="button"
+        accessibilityLabel={label}
+        onPress={() => row.tap(block)}
+        style={trailing && styles.trailing}
+      >
+        {trailing && row.shownEmpty ? (
+          <Text style={[blockStyle(block, row.fontSize), styles.placeholder]}>{PLACEHOLDER}</Text>
+        ) : (
+          <RenderedBlock block={block} fontSize={row.fontSize} resolver={row.resolver} editable />
+        )}
+      </Pressable>
+    );
+  }
+  return <View style={styles.column}>{body}</View>;
+});
+
+const keyOf = (block: MarkdownBlock) => String(block.from);
+const renderRow = ({ item }: { item: MarkdownBlock }) => <BlockRow block={item} />;
+
+export function MarkdownView({ content, fontSize, live, resolver, onDraft }: MarkdownViewProps) {
+  const [edit, setEdit] = useState<BlockEdit | null>(null);
+  // Leaving live mode ends the block edit.
+  const [wasLive, setWasLive] = useState(live);
+  if (wasLive !== live) {
+    setWasLive(live);
+    if (!live) setEdit(null);
+  }
+  const running = live ? edit : null;
+  const shown = running ? running.source : content;
+  const blocks = useMemo(() => viewBlocks(shown), [shown]);
+  const end = blocks[blocks.length - 1]?.from ?? 0;
+
+  const [holder] = useState(() => new EditHolder());
+  const latest = useRef({ content, shown, edit: running, onDraft });
+  // Before the browser restores a controlled field, so the caret stays where the user typed.
+  useLayoutEffect(() => {
+    latest.current = { content, shown, edit: running, onDraft };
+    holder.set(running ? { edit: running, content } : null);
+  }, [holder, running, content, shown, onDraft]);
+
+  const row = useMemo<RowContext>(
+    () => ({
+      holder,
+      fontSize,
+      live,
+      resolver,
+      shownEmpty: shown === '',
+      end,
+      tap: (block) => {
+        const now = latest.current;
+        const next = beginEdit(block, now.shown, now.content, now.edit);
+        if (next) setEdit(next);
+      },
+      change: (begun, typed) => latest.current.onDraft(spliceEdit(begun, typed)),
+      blur: (ended) => setEdit((current) => (current === ended ? null : current)),
+    }),
+    [holder, fontSize, live, resolver, shown, end],
+  );
+
+  return (
+    <Rows.Provider value={row}>
+      <View style={styles.view} {...keepEditorFocus(running !== null)}>
+        <FlatList
+          data={blocks}
+          keyExtractor={keyOf}
+          renderItem={renderRow}
+          extraData={row}
+          windowSize={7}
+          keyboardShouldPersistTaps="handled"
+          contentContainerStyle={styles.content}
+        />
+      </View>
+    </Rows.Provider>
+  );
+}
+
+const styles = StyleSheet.create({
+  view: { flex: 1 },
+  content: { paddingHorizontal: 16, paddingTop: 16, paddingBottom: 32 },
+  column: { width: '100%', maxWidth: 730, alignSelf: 'center' },
+  trailing: { minHeight: 44 },
+  placeholder: { color: colors.muted },
+  field: { padding: 0, borderWidth: 0, textAlignVertical: 'top' },
+});
