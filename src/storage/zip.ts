@@ -293,6 +293,7 @@ async function streamFile(job: Archiving, entry: Entry, path: string): Promise<v
   let staged: StagedFile | undefined;
   let input: FileHandle | undefined;
   const stream = deflate?.stream();
+  let reading: Promise<Uint8Array> | undefined;
   try {
     if (isRootEntry(entry)) staged = await stageFile(ctx, entry);
     input = await ctx.files.openRead(staged ? staged.file.uri : entry.uri);
@@ -312,10 +313,14 @@ async function streamFile(job: Archiving, entry: Entry, path: string): Promise<v
       return;
     }
     const member = startMember(job, new DeflatedMember(name, FILE_ATTRIBUTES));
+    const source = input;
     let size = 0;
+    // The next chunk is read while this one is compressed: one chunk more in memory.
+    reading = source.read(CHUNK);
     for (;;) {
-      const chunk = await input.read(CHUNK);
+      const chunk = await reading;
       if (chunk.length === 0) break;
+      reading = source.read(CHUNK);
       size += chunk.length;
       for (const piece of await stream.push(chunk)) member.put(piece, false);
       await output.flush();
@@ -325,6 +330,7 @@ async function streamFile(job: Archiving, entry: Entry, path: string): Promise<v
     await output.flush();
   } finally {
     stream?.cancel();
+    await reading?.catch(() => undefined);
     await input?.close().catch(() => undefined);
     await staged?.dispose();
   }

@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto';
 import {
   accessSync,
   constants,
+  copyFile,
   type Dirent,
   promises as fs,
   lstatSync,
@@ -116,6 +117,12 @@ function known(dirent: Dirent<string | Buffer>): boolean {
 // A clone where the file system can share blocks, else a plain copy; never over an existing item
 // (a dangling link included), and a copy that fails part-way is removed by the copy itself.
 const COPY_FLAGS = constants.COPYFILE_EXCL | constants.COPYFILE_FICLONE;
+
+function copyExclusive(source: string | Buffer, target: string | Buffer): Promise<void> {
+  return new Promise((resolve, reject) => {
+    copyFile(source, target, COPY_FLAGS, (error) => (error ? reject(error) : resolve()));
+  });
+}
 
 const nextTurn = () => new Promise<void>((done) => setImmediate(done));
 
@@ -298,11 +305,13 @@ export function createBridge(options: BridgeOptions): OrvaneStorageAccess {
       checkName(name);
       const source = pathOfUri(fileUri);
       const sourceName = nameOfUri(fileUri);
-      // One stat, to refuse a pipe or device that would make the copy wait or run forever.
-      const info = await guarded(sourceName, 'copy', () => fs.stat(fsPath(source)));
+      // One stat, to refuse a pipe or device that would make the copy wait or run forever. It is
+      // made here, as a listing's are, and the copy goes by callback rather than by promise:
+      // on many small files each trip through the promise bindings cost more than the copy.
+      const info = await guarded(sourceName, 'copy', async () => statSync(fsPath(source)));
       refuseIrregular(info, sourceName, 'copied');
       const target = join(pathOfUri(folderUri), name);
-      await guarded(name, 'copy', () => fs.copyFile(fsPath(source), fsPath(target), COPY_FLAGS));
+      await guarded(name, 'copy', () => copyExclusive(fsPath(source), fsPath(target)));
       // Described from what the copy knows rather than asked again: the source's size, and a
       // time of now, which the copy's own time is within moments of.
       return {
