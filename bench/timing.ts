@@ -43,3 +43,36 @@ export function program(command: string, args: string[], cwd?: string): () => vo
 
 export const ms = (value: number) => `${value.toFixed(1)} ms`;
 export const ratio = (ours: number, reference: number) => `ratio ${(ours / reference).toFixed(2)}x`;
+
+export interface AlternateOptions {
+  runs: number;
+  /** run untimed after each run of either side, to put things back */
+  reset?: (side: 'ours' | 'reference') => Promise<unknown>;
+  /** an untimed first run of each side (default true) */
+  warmUp?: boolean;
+}
+
+/**
+ * Medians of our work and of the reference, run one after the other in turns, so that a change
+ * in the machine's load or caches during the measurement colours both sides alike.
+ */
+export async function alternate(
+  ours: () => unknown,
+  reference: () => unknown,
+  options: AlternateOptions,
+): Promise<{ ours: number; reference: number }> {
+  const { runs, reset, warmUp = true } = options;
+  const sides = [
+    { side: 'ours' as const, work: ours, times: [] as number[] },
+    { side: 'reference' as const, work: reference, times: [] as number[] },
+  ];
+  for (let run = warmUp ? -1 : 0; run < runs; run++) {
+    for (const { side, work, times } of sides) {
+      const start = performance.now();
+      await work();
+      if (run >= 0) times.push(performance.now() - start);
+      await reset?.(side);
+    }
+  }
+  return { ours: median(sides[0]!.times), reference: median(sides[1]!.times) };
+}

@@ -1,6 +1,8 @@
-// Archiving a tree of 2,000 files (200 MB) against `zip -r -q` of the same tree, and archiving
-// one 1 GB file while the process's resident memory is sampled every few milliseconds.
-// Timed figures are medians of several runs of each side.
+// Archiving against `zip -r -q` of the same tree: 2,000 text files (200 MB), 20,000 small files,
+// and a mixed tree of text and incompressible bytes (100 MB); and archiving one 1 GB file while
+// the process's resident memory is sampled every few milliseconds. Timed figures are medians of
+// runs taken in turns with zip. Every archive made is checked with `unzip -t`.
+import { execFileSync } from 'node:child_process';
 import { promises as fs, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -12,41 +14,21 @@ import type { Entry } from '../src/storage/entries';
 import { listEntries } from '../src/storage/listing';
 import { deviceHome } from '../src/storage/locations';
 import { archiveEntries } from '../src/storage/zip';
-import { buildTree } from './fixtures';
-import { measure as measureRuns, ms, program } from './timing';
+import {
+  buildMixedTree,
+  buildSmallTree,
+  buildTextTree,
+  SMALL_BYTES,
+  SMALL_FILES,
+  textBlock,
+} from './fixtures';
+import { alternate, ms, program } from './timing';
 
-const TREE_FILES = 2_000;
-const TREE_BYTES = 200 * 1024 * 1024;
 const BIG_BYTES = 1024 * 1024 * 1024;
 const RUNS = 3;
 const MB = 1024 * 1024;
 
 const mb = (bytes: number) => `${(bytes / MB).toFixed(1)} MB`;
-
-/** Text-like bytes: words of a small vocabulary, so Deflate has real work to do. */
-function textBlock(size: number, seed: number): Buffer {
-  const words = ['alpha', 'river', 'stone', 'quiet', 'lamp', 'orbit', 'seven', 'paper', 'x9'];
-  const block = Buffer.alloc(size);
-  let state = seed >>> 0 || 1;
-  let at = 0;
-  while (at < size) {
-    state ^= state << 13;
-    state ^= state >>> 17;
-    state ^= state << 5;
-    const word = words[(state >>> 0) % words.length]!;
-    at += block.write((state & 15) === 0 ? word + '\n' : word + ' ', at, 'latin1');
-  }
-  return block;
-}
-
-/** 20 folders of 4 subfolders of 25 files of text-like bytes. */
-function buildTextTree(path: string): Promise<void> {
-  const block = textBlock(4 * Math.floor(TREE_BYTES / TREE_FILES), 7);
-  return buildTree(path, TREE_FILES, TREE_BYTES, 'txt', (index, size) => {
-    const offset = (index * 4099) % (block.length - size);
-    return block.subarray(offset, offset + size);
-  });
-}
 
 async function buildBigFile(path: string): Promise<void> {
   const block = textBlock(4 * MB, 11);
@@ -62,6 +44,12 @@ async function child(ctx: StorageContext, folder: Entry, name: string): Promise<
   const found = (await listEntries(ctx, folder)).find((entry) => entry.name === name);
   if (!found) throw new Error(`no ${name}`);
   return found;
+}
+
+/** Fails unless unzip finds the archive sound. */
+function unzipTest(path: string): void {
+  const answer = execFileSync('unzip', ['-t', '-q', path], { encoding: 'utf8' });
+  if (!/No errors detected/.test(answer)) throw new Error(`unzip -t found errors in ${path}`);
 }
 
 /** The highest resident size seen while `work` runs, sampled every 2 ms. */
@@ -87,9 +75,57 @@ function highWaterMark(): number | null {
   }
 }
 
-// The files are fresh in the page cache from being written, so no warm-up run is made.
-const measure = (work: () => unknown, reset: () => Promise<unknown>) =>
-  measureRuns(work, { runs: RUNS, reset, warmUp: false });
+interface Tree {
+  name: string;
+  label: string;
+  build: (path: string) => Promise<void>;
+}
+
+const TREES: Tree[] = [
+  {
+    name: 'text',
+    label: '2000 text files / 200 MB',
+    build: (path) => buildTextTree(path, 2_000, 200 * MB),
+  },
+  {
+    name: 'small',
+    label: `${SMALL_FILES} small files / ${mb(SMALL_BYTES)}`,
+    build: buildSmallTree,
+  },
+  {
+    name: 'mixed',
+    label: '2000 files of text and random bytes / 100 MB',
+    build: (path) => buildMixedTree(path, 2_000, 100 * MB),
+  },
+];
+
+async function compare(ctx: StorageContext, homePath: string, out: Entry, tree: Tree) {
+  await tree.build(join(homePath, tree.name));
+  const source = await child(ctx, (await deviceHome(ctx))!, tree.name);
+  const archivePath = join(homePath, 'out', `${tree.name}.zip`);
+  const sizes = { ours: 0, reference: 0 };
+  const times = await alternate(
+    () => archiveEntries(ctx, [source], out, `${tree.name}.zip`),
+    program('zip', ['-r', '-q', archivePath, tree.name], homePath),
+    {
+      runs: RUNS,
+      // The files are fresh in the page cache from being written.
+      warmUp: false,
+      reset: async (side) => {
+        sizes[side] = (await fs.stat(archivePath)).size;
+        unzipTest(archivePath);
+        await fs.rm(archivePath);
+      },
+    },
+  );
+  const sizeRatio = sizes.ours / sizes.reference;
+  console.log(
+    `archiveEntries ${tree.label}: ${ms(times.ours)} (${mb(sizes.ours)}); ` +
+      `zip -r -q: ${ms(times.reference)} (${mb(sizes.reference)}); ` +
+      `ratio ${(times.ours / times.reference).toFixed(2)}x, size ${sizeRatio.toFixed(3)}x`,
+  );
+  await fs.rm(join(homePath, tree.name), { recursive: true });
+}
 
 async function main(): Promise<void> {
   const root = await fs.realpath(await fs.mkdtemp(join(tmpdir(), 'orvane-bench-')));
@@ -110,7 +146,9 @@ async function main(): Promise<void> {
     const peak = await peakResident(() => archiveEntries(ctx, [big], out, 'big.zip'));
     const seconds = (performance.now() - started) / 1000;
     const hwmAfter = highWaterMark();
-    const archived = (await fs.stat(join(homePath, 'out', 'big.zip'))).size;
+    const bigArchive = join(homePath, 'out', 'big.zip');
+    const archived = (await fs.stat(bigArchive)).size;
+    unzipTest(bigArchive);
     console.log(
       `archiveEntries of one 1 GB file: ${seconds.toFixed(1)} s (${(BIG_BYTES / MB / seconds).toFixed(0)} MB/s), ` +
         `archive ${mb(archived)}; resident memory ${mb(before)} before, peak ${mb(peak)}, ` +
@@ -120,25 +158,9 @@ async function main(): Promise<void> {
           : ''),
     );
     await fs.rm(join(homePath, 'big.txt'));
-    await fs.rm(join(homePath, 'out', 'big.zip'));
+    await fs.rm(bigArchive);
 
-    await buildTextTree(join(homePath, 'tree'));
-    const tree = await child(ctx, home, 'tree');
-    const archivePath = join(homePath, 'out', 'tree.zip');
-    const sizes: number[] = [];
-    const clear = async () => {
-      sizes.push((await fs.stat(archivePath)).size);
-      await fs.rm(archivePath);
-    };
-    const ours = await measure(() => archiveEntries(ctx, [tree], out, 'tree.zip'), clear);
-    const oursSize = sizes[sizes.length - 1] ?? NaN;
-    const zipRun = program('zip', ['-r', '-q', archivePath, 'tree'], homePath);
-    const reference = await measure(zipRun, clear);
-    const referenceSize = sizes[sizes.length - 1] ?? NaN;
-    console.log(
-      `archiveEntries ${TREE_FILES} files / 200 MB: ${ms(ours)} (${mb(oursSize)}); ` +
-        `zip -r -q: ${ms(reference)} (${mb(referenceSize)}); ratio ${(ours / reference).toFixed(2)}x`,
-    );
+    for (const tree of TREES) await compare(ctx, homePath, out, tree);
   } finally {
     await fs.rm(root, { recursive: true, force: true });
   }
