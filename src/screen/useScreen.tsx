@@ -30,6 +30,11 @@ export function useController(): FilesController {
   return controller;
 }
 
+/** The controller when a provider is above, for views that also work without one. */
+export function useOptionalController(): FilesController | null {
+  return useContext(ControllerContext);
+}
+
 /**
  * A value read from the screen state; the view re-renders only when it changes. The selector
  * must give the same value for the same state (the controller's selectors do).

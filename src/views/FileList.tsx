@@ -1,0 +1,259 @@
+// The scrolling list of entries under the header of each tab. It keeps no state of the screen:
+// the frame hands it what to show and what to call.
+
+import { useCallback, useLayoutEffect, useMemo, useRef } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  type ListRenderItemInfo,
+  RefreshControl,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+} from 'react-native';
+
+import { colors, styles } from '../panels/theme';
+import type { Entry } from '../storage';
+import { columnCount, displayedRows, kindOf, listKey } from './entryDetails';
+import type { EntryViewProps, InlineRename, RowActions } from './entryParts';
+import { FileRow, ROW_HEIGHT } from './FileRow';
+import { FileTile } from './FileTile';
+import { useConfirmLongPress } from './haptics';
+import { ReorderList } from './ReorderList';
+import { thumbnailVisibility, useVisibleFileIds } from './visibleIds';
+
+export type { InlineRename } from './entryParts';
+
+export interface FileListProps {
+  /** the rows, filtered and sorted, in display order */
+  entries: readonly Entry[];
+  /** the tab's command word: the list's accessible name and part of its identity */
+  list: string;
+  /** the listed folder, on the Browse tab only */
+  folderId: string | null;
+  loading: boolean;
+  /** the message of an empty list */
+  empty: string;
+  /** why the listing or search failed; shown in place of `empty` */
+  error?: string | null;
+  /** tiles instead of rows */
+  grid: boolean;
+  /** the rows are search results, which name their folders */
+  search: boolean;
+  thumbnails: boolean;
+  folderThumbnails: boolean;
+  wrapNames: boolean;
+  /** the controller's change counter; folder rows read their summaries again on a new value */
+  revision: number;
+  showHidden: boolean;
+  /** the entry being named inline */
+  rename: InlineRename | null;
+  /** ids of the selected entries */
+  selection: ReadonlySet<string>;
+  onPress: (entry: Entry) => void;
+  onMore: (entry: Entry) => void;
+  onSelect: (entry: Entry) => void;
+  onRefresh: () => void;
+  /** given on the Places tab only: moves the bookmark at the first row index to the second */
+  onReorder?: (from: number, to: number) => void;
+}
+
+/** Rows are built for about seven screen heights around what is shown. */
+const WINDOW_SIZE = 7;
+
+const keyOf = (entry: Entry) => entry.id;
+
+const rowLayout = (_: ArrayLike<Entry> | null | undefined, index: number) => ({
+  length: ROW_HEIGHT,
+  offset: ROW_HEIGHT * index,
+  index,
+});
+
+export function FileList(props: FileListProps) {
+  const { entries, rename, onReorder, list, folderId } = props;
+  const { width } = useWindowDimensions();
+  const columns = onReorder ? 1 : columnCount(props.grid, width);
+  const actions = useRowActions(props);
+  const named = rename?.entry ?? null;
+  const rows = useMemo(() => displayedRows(entries, named), [entries, named]);
+
+  if (onReorder) {
+    return <PlacesList {...props} rows={rows} actions={actions} onReorder={onReorder} />;
+  }
+  // A new tab, folder or column count starts the list afresh, at the top.
+  return (
+    <PlainList
+      key={listKey(list, folderId, columns)}
+      {...props}
+      rows={rows}
+      actions={actions}
+      columns={columns}
+    />
+  );
+}
+
+interface FormProps extends FileListProps {
+  rows: readonly Entry[];
+  actions: RowActions;
+}
+
+function PlainList(props: FormProps & { columns: number }) {
+  const { rows, columns, wrapNames, rename, list } = props;
+  const listRef = useRef<FlatList<Entry>>(null);
+  const visible = useVisibleFileIds();
+  const renderItem = useRenderEntry(props, visible.ids, columns, false);
+
+  // A newly named entry stands first: show it before the frame is drawn.
+  const renameId = rename?.entry.id ?? null;
+  const shownRename = useRef(renameId);
+  useLayoutEffect(() => {
+    if (renameId !== null && renameId !== shownRename.current) {
+      listRef.current?.scrollToOffset({ offset: 0, animated: false });
+    }
+    shownRename.current = renameId;
+  }, [renameId]);
+
+  return (
+    <FlatList
+      ref={listRef}
+      accessibilityLabel={list}
+      style={listStyles.list}
+      data={rows}
+      renderItem={renderItem}
+      keyExtractor={keyOf}
+      numColumns={columns}
+      getItemLayout={columns === 1 && !wrapNames ? rowLayout : undefined}
+      windowSize={WINDOW_SIZE}
+      viewabilityConfig={thumbnailVisibility}
+      onViewableItemsChanged={visible.onViewableItemsChanged}
+      keyboardShouldPersistTaps="handled"
+      ListEmptyComponent={<EmptyContent {...props} />}
+    />
+  );
+}
+
+function PlacesList(props: FormProps & { onReorder: (from: number, to: number) => void }) {
+  const { rows, selection, wrapNames, loading, onRefresh, onReorder, list } = props;
+  const visible = useVisibleFileIds();
+  const handles = selection.size === 0 && rows.length >= 2;
+  const renderItem = useRenderEntry(props, visible.ids, 1, handles);
+  return (
+    <ReorderList
+      accessibilityLabel={list}
+      style={listStyles.list}
+      data={rows}
+      renderItem={renderItem}
+      keyExtractor={keyOf}
+      getItemLayout={wrapNames ? undefined : rowLayout}
+      windowSize={WINDOW_SIZE}
+      viewabilityConfig={thumbnailVisibility}
+      onViewableItemsChanged={visible.onViewableItemsChanged}
+      keyboardShouldPersistTaps="handled"
+      onReorder={onReorder}
+      refreshControl={
+        <RefreshControl
+          refreshing={loading}
+          onRefresh={onRefresh}
+          colors={[colors.lavender]}
+          tintColor={colors.lavender}
+          progressBackgroundColor={colors.panel}
+        />
+      }
+      ListEmptyComponent={<EmptyContent {...props} />}
+    />
+  );
+}
+
+/** Builds each row as it scrolls into the window; rows whose inputs did not change stay as drawn. */
+function useRenderEntry(
+  props: FormProps,
+  visibleIds: ReadonlySet<string>,
+  columns: number,
+  handles: boolean,
+) {
+  const { selection, rename, wrapNames, search, thumbnails, folderThumbnails } = props;
+  const { revision, showHidden, actions, rows } = props;
+  const count = handles ? rows.length : 0;
+  return useCallback(
+    ({ item, index }: ListRenderItemInfo<Entry>) => {
+      const folder = item.folder;
+      const view: EntryViewProps = {
+        entry: item,
+        kind: kindOf(item),
+        selected: selection.has(item.id),
+        selecting: selection.size > 0,
+        rename: rename && rename.entry.id === item.id ? rename : null,
+        wrapNames,
+        search,
+        visible: visibleIds.has(item.id),
+        previews: folder ? folderThumbnails : thumbnails,
+        // Only folders show a summary, so only they redraw for these.
+        revision: folder ? revision : 0,
+        showHidden: folder && showHidden,
+        actions,
+      };
+      if (columns > 1) return <FileTile {...view} columns={columns} />;
+      return <FileRow {...view} handleIndex={handles ? index : null} rowCount={count} />;
+    },
+    [
+      selection,
+      rename,
+      wrapNames,
+      search,
+      visibleIds,
+      folderThumbnails,
+      thumbnails,
+      revision,
+      showHidden,
+      actions,
+      columns,
+      handles,
+      count,
+    ],
+  );
+}
+
+/** One set of row actions for the list's life; it calls whatever the frame passed last. */
+function useRowActions(props: FileListProps): RowActions {
+  const latest = useRef(props);
+  const confirmLongPress = useConfirmLongPress();
+  const confirm = useRef(confirmLongPress);
+  useLayoutEffect(() => {
+    latest.current = props;
+    confirm.current = confirmLongPress;
+  });
+  return useMemo(
+    () => ({
+      press: (entry) => {
+        const current = latest.current;
+        if (current.selection.size > 0) current.onSelect(entry);
+        else current.onPress(entry);
+      },
+      longPress: (entry) => {
+        confirm.current();
+        latest.current.onSelect(entry);
+      },
+      select: (entry) => latest.current.onSelect(entry),
+      more: (entry) => latest.current.onMore(entry),
+      move: (from, to) => latest.current.onReorder?.(from, to),
+    }),
+    [],
+  );
+}
+
+function EmptyContent({
+  loading,
+  error,
+  empty,
+}: Pick<FileListProps, 'loading' | 'error' | 'empty'>) {
+  if (loading) {
+    return <ActivityIndicator color={colors.lavender} style={listStyles.spinner} />;
+  }
+  return <Text style={[styles.message, listStyles.message]}>{error ? error : empty}</Text>;
+}
+
+const listStyles = StyleSheet.create({
+  list: { flex: 1 },
+  spinner: { marginTop: 32 },
+  message: { marginTop: 24, textAlign: 'center' },
+});

@@ -1,0 +1,80 @@
+import { memo } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { colors, styles } from '../panels/theme';
+import { BookmarkHandle } from './BookmarkHandle';
+import {
+  EntryDetail,
+  EntryName,
+  type EntryViewProps,
+  Glyph,
+  PressTarget,
+  TrailingButton,
+} from './entryParts';
+
+/** Height of a row whose name stays on one line; the list lays such rows out without measuring. */
+export const ROW_HEIGHT = 67;
+
+export interface FileRowProps extends EntryViewProps {
+  /** the row's place among the bookmarks when they can be reordered, else null */
+  handleIndex: number | null;
+  rowCount: number;
+}
+
+export const FileRow = memo(function FileRow(props: FileRowProps) {
+  const { entry, kind, selected, wrapNames, handleIndex, rowCount, actions } = props;
+  return (
+    <View
+      style={[
+        rowStyles.row,
+        wrapNames ? rowStyles.free : rowStyles.fixed,
+        selected && styles.highlight,
+      ]}
+    >
+      {handleIndex !== null ? (
+        <BookmarkHandle
+          name={entry.name}
+          index={handleIndex}
+          count={rowCount}
+          onMove={actions.move}
+        />
+      ) : null}
+      <PressTarget
+        {...props}
+        style={[rowStyles.target, handleIndex !== null && rowStyles.afterHandle]}
+      >
+        <Glyph kind={kind} iconSize={22} style={rowStyles.glyph} />
+        <View style={rowStyles.text}>
+          <EntryName {...props} />
+          <EntryDetail {...props} />
+        </View>
+      </PressTarget>
+      <TrailingButton {...props} style={rowStyles.trailing} />
+    </View>
+  );
+});
+
+const rowStyles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.line,
+  },
+  fixed: { height: ROW_HEIGHT },
+  free: { minHeight: ROW_HEIGHT },
+  target: {
+    flex: 1,
+    alignSelf: 'stretch',
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingLeft: 14,
+    paddingRight: 4,
+    paddingVertical: 8,
+  },
+  afterHandle: { paddingLeft: 2 },
+  glyph: { width: 43, height: 43, borderRadius: 11 },
+  text: { flex: 1, minWidth: 0 },
+  trailing: { marginRight: 6 },
+});

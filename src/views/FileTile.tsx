@@ -1,0 +1,51 @@
+import { memo } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { colors } from '../panels/theme';
+import {
+  EntryDetail,
+  EntryName,
+  type EntryViewProps,
+  Glyph,
+  PressTarget,
+  TrailingButton,
+} from './entryParts';
+
+export interface FileTileProps extends EntryViewProps {
+  columns: number;
+}
+
+/** An entry in the grid: a square glyph over its name, the trailing button in the corner. */
+export const FileTile = memo(function FileTile(props: FileTileProps) {
+  const { kind, selected, columns } = props;
+  return (
+    <View style={[tileStyles.cell, { width: `${100 / columns}%` }]}>
+      <View style={tileStyles.tile}>
+        <PressTarget {...props} style={selected && tileStyles.selected}>
+          <Glyph kind={kind} iconSize={44} style={tileStyles.glyph} />
+          <View style={tileStyles.text}>
+            <EntryName {...props} />
+            <EntryDetail {...props} />
+          </View>
+        </PressTarget>
+        <TrailingButton {...props} style={tileStyles.trailing} />
+      </View>
+    </View>
+  );
+});
+
+const tileStyles = StyleSheet.create({
+  cell: { padding: 4 },
+  tile: {
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.line,
+    backgroundColor: colors.panel,
+    borderRadius: 12,
+    overflow: 'hidden',
+  },
+  selected: { backgroundColor: colors.selected },
+  glyph: { width: '100%', aspectRatio: 1 },
+  // The right end stays free for the trailing button, which sits over it.
+  text: { minHeight: 58, paddingLeft: 10, paddingRight: 48, paddingVertical: 8 },
+  trailing: { position: 'absolute', right: 8, bottom: 10 },
+});

@@ -1,0 +1,56 @@
+// What a row of the file list shows about its entry, and the shape of the list, computed while
+// rendering: nothing here is prepared for a whole listing ahead of time.
+
+import { type Entry, hasTextMime, isImage, isVideo } from '../storage';
+
+export type FileKind =
+  'folder' | 'image' | 'video' | 'audio' | 'archive' | 'code' | 'text' | 'file';
+
+const ARCHIVE = /\.(zip|gz|tar|7z|rar)$/i;
+const CODE = /\.(json|html|js|ts|css|xml)$/i;
+
+export function kindOf(entry: Entry): FileKind {
+  if (entry.folder) return 'folder';
+  if (isImage(entry)) return 'image';
+  if (isVideo(entry)) return 'video';
+  if (entry.mime.startsWith('audio/')) return 'audio';
+  if (ARCHIVE.test(entry.name)) return 'archive';
+  if (CODE.test(entry.name)) return 'code';
+  if (hasTextMime(entry)) return 'text';
+  return 'file';
+}
+
+const KB = 1024;
+const MB = 1024 * 1024;
+
+/** Bytes, KB or MB with one decimal; there is no larger unit, so large files read in MB. */
+export function sizeText(size: number | null): string | null {
+  if (size === null || !Number.isFinite(size)) return null;
+  if (size < KB) return `${size} B`;
+  if (size < MB) return `${(size / KB).toFixed(1)} KB`;
+  return `${(size / MB).toFixed(1)} MB`;
+}
+
+/** The line under a file's name: its folder in search results, else its size. */
+export function fileDetail(entry: Entry, search: boolean): string | null {
+  if (search && entry.parent) return entry.parent.name;
+  return sizeText(entry.size);
+}
+
+/** Tiles go three across on a wide window. */
+export function columnCount(grid: boolean, windowWidth: number): number {
+  if (!grid) return 1;
+  return windowWidth >= 750 ? 3 : 2;
+}
+
+/** The identity of the plain list: a new tab, folder or column count starts it afresh. */
+export function listKey(list: string, folderId: string | null, columns: number): string {
+  return `${list}:${folderId ?? ''}:${columns}`;
+}
+
+/** The entry being named stands first, whether or not the listing holds it yet. */
+export function displayedRows(entries: readonly Entry[], named: Entry | null): readonly Entry[] {
+  if (!named) return entries;
+  const rest = entries.filter((entry) => entry.id !== named.id);
+  return [named, ...rest];
+}

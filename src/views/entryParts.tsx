@@ -1,0 +1,195 @@
+// The pieces that a list row and a grid tile share: the glyph, the name, the detail line, the
+// press target and the trailing button.
+
+import { Circle, CircleCheck, EllipsisVertical } from 'lucide-react-native';
+import type { ReactNode } from 'react';
+import {
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
+
+import { IconButton } from '../panels/controls';
+import { colors, styles } from '../panels/theme';
+import type { Entry } from '../storage';
+import { fileDetail, type FileKind } from './entryDetails';
+import { longPressDelay } from './haptics';
+import { KindIcon } from './KindIcon';
+import { RenameField } from './RenameField';
+
+/** The entry being named inline, as the controller hands it to the list. */
+export interface InlineRename {
+  entry: Entry;
+  /** takes the final name */
+  onFinish: (name: string) => void;
+  /** takes the text as typed */
+  onDraft: (text: string) => void;
+}
+
+/** What rows may ask for; made once per list, so memoised rows keep it across renders. */
+export interface RowActions {
+  /** a tap: opens the entry, or toggles it while something is selected */
+  press: (entry: Entry) => void;
+  /** a held press: the tick, then the entry toggled in the selection */
+  longPress: (entry: Entry) => void;
+  select: (entry: Entry) => void;
+  more: (entry: Entry) => void;
+  move: (from: number, to: number) => void;
+}
+
+/** What a row or a tile is drawn from; every field is a plain value, so memo can compare them. */
+export interface EntryViewProps {
+  entry: Entry;
+  kind: FileKind;
+  selected: boolean;
+  /** anything is selected */
+  selecting: boolean;
+  /** set on the row being named only */
+  rename: InlineRename | null;
+  wrapNames: boolean;
+  search: boolean;
+  /** the row counts as visible under the list's visibility rule */
+  visible: boolean;
+  /** the preview preference that applies to this row (folder covers or file previews) */
+  previews: boolean;
+  /** folder rows only (0 on files): a new value reads the folder's summary again */
+  revision: number;
+  /** folder rows only */
+  showHidden: boolean;
+  actions: RowActions;
+}
+
+const FOLDER_GROUND = '#3b3129';
+
+export function Glyph({
+  kind,
+  iconSize,
+  style,
+}: {
+  kind: FileKind;
+  iconSize: number;
+  style: StyleProp<ViewStyle>;
+}) {
+  return (
+    <View
+      style={[
+        partStyles.glyph,
+        { backgroundColor: kind === 'folder' ? FOLDER_GROUND : colors.selected },
+        style,
+      ]}
+    >
+      <KindIcon kind={kind} size={iconSize} />
+    </View>
+  );
+}
+
+/** The name, or the inline name field on the row being named. */
+export function EntryName({
+  entry,
+  rename,
+  wrapNames,
+}: Pick<EntryViewProps, 'entry' | 'rename' | 'wrapNames'>) {
+  if (rename) {
+    return (
+      <RenameField
+        name={entry.name}
+        label={entry.folder ? 'Folder name' : 'File name'}
+        onFinish={rename.onFinish}
+        onDraft={rename.onDraft}
+      />
+    );
+  }
+  return (
+    <Text numberOfLines={wrapNames ? undefined : 1} ellipsizeMode="tail" style={partStyles.name}>
+      {entry.name}
+    </Text>
+  );
+}
+
+type DetailProps = Pick<
+  EntryViewProps,
+  'entry' | 'search' | 'visible' | 'previews' | 'revision' | 'showHidden'
+>;
+
+/** The line under the name; a folder's count comes with its summary, read while it is visible. */
+export function EntryDetail({ entry, search }: DetailProps) {
+  if (entry.folder) return null;
+  const detail = fileDetail(entry, search);
+  return detail === null ? null : (
+    <Text numberOfLines={1} style={partStyles.detail}>
+      {detail}
+    </Text>
+  );
+}
+
+/** Where a tap opens or selects the entry; on the row being named, a plain container instead. */
+export function PressTarget({
+  entry,
+  selected,
+  selecting,
+  rename,
+  actions,
+  style,
+  children,
+}: Pick<EntryViewProps, 'entry' | 'selected' | 'selecting' | 'rename' | 'actions'> & {
+  style: StyleProp<ViewStyle>;
+  children: ReactNode;
+}) {
+  if (rename) return <View style={style}>{children}</View>;
+  return (
+    <Pressable
+      role="button"
+      aria-label={entry.name}
+      aria-selected={selected}
+      onPress={() => actions.press(entry)}
+      onLongPress={() => actions.longPress(entry)}
+      delayLongPress={longPressDelay}
+      style={({ pressed }) => [style, pressed && styles.highlight]}
+    >
+      {children}
+    </Pressable>
+  );
+}
+
+/** Select or deselect while a selection exists; otherwise the entry's actions. */
+export function TrailingButton({
+  entry,
+  selected,
+  selecting,
+  rename,
+  actions,
+  style,
+}: Pick<EntryViewProps, 'entry' | 'selected' | 'selecting' | 'rename' | 'actions'> & {
+  style?: StyleProp<ViewStyle>;
+}) {
+  if (selecting) {
+    return (
+      <IconButton
+        icon={selected ? CircleCheck : Circle}
+        label={`${selected ? 'Deselect' : 'Select'} ${entry.name}`}
+        active={selected}
+        onPress={() => actions.select(entry)}
+        style={style}
+      />
+    );
+  }
+  return (
+    <IconButton
+      icon={EllipsisVertical}
+      label={`Actions for ${entry.name}`}
+      disabled={rename !== null}
+      onPress={() => actions.more(entry)}
+      style={style}
+    />
+  );
+}
+
+export const partStyles = StyleSheet.create({
+  glyph: { alignItems: 'center', justifyContent: 'center' },
+  name: { fontSize: 16, lineHeight: 21, color: colors.text } satisfies TextStyle,
+  detail: { ...styles.detail, marginTop: 2 },
+});
