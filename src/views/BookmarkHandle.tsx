@@ -1,6 +1,6 @@
 import { GripVertical } from 'lucide-react-native';
 import { memo, useCallback } from 'react';
-import { type AccessibilityActionEvent, StyleSheet } from 'react-native';
+import { type AccessibilityActionEvent, Platform, StyleSheet, type ViewProps } from 'react-native';
 import { GestureDetector } from 'react-native-gesture-handler';
 import Animated, { useAnimatedStyle, useSharedValue } from 'react-native-reanimated';
 
@@ -45,14 +45,30 @@ export const BookmarkHandle = memo(function BookmarkHandle({
     [index, count, onMove],
   );
 
+  // In the browser the slider steps with the arrow keys.
+  const keys = useCallback(
+    (event: { key: string; preventDefault: () => void }) => {
+      const actionName = { ArrowUp: 'decrement', ArrowDown: 'increment' }[event.key];
+      if (!actionName) return;
+      event.preventDefault();
+      step({ nativeEvent: { actionName } } as AccessibilityActionEvent);
+    },
+    [step],
+  );
+  const webKeys = Platform.OS === 'web' ? ({ onKeyDown: keys } as ViewProps) : null;
+
   const handle = (
     <Animated.View
       accessible
+      focusable
       accessibilityRole="adjustable"
-      accessibilityLabel={`Reorder ${name}`}
-      accessibilityValue={{ min: 1, max: count, now: index + 1 }}
+      aria-label={`Reorder ${name}`}
+      aria-valuemin={1}
+      aria-valuemax={count}
+      aria-valuenow={index + 1}
       accessibilityActions={ACTIONS}
       onAccessibilityAction={step}
+      {...webKeys}
       style={[handleStyles.handle, highlight]}
     >
       <Grip size={22} strokeWidth={ICON_STROKE} color={colors.muted} />

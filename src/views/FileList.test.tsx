@@ -13,6 +13,7 @@ import { ActivityIndicator, Dimensions, FlatList, StyleSheet } from 'react-nativ
 
 import { colors } from '../panels/theme';
 import type { Entry } from '../storage';
+import * as details from './entryDetails';
 import { FileList, type FileListProps } from './FileList';
 import { HapticsProvider } from './haptics';
 
@@ -266,12 +267,12 @@ describe('Places', () => {
   test('each row has a handle that steps it up and down for assistive technology', () => {
     const { given } = places();
     const handles = screen.getAllByRole('adjustable');
-    expect(handles.map((node) => node.props.accessibilityLabel)).toEqual([
+    expect(handles.map((node) => node.props['aria-label'])).toEqual([
       'Reorder Music',
       'Reorder Download',
       'Reorder home',
     ]);
-    expect(handles[1]!.props.accessibilityValue).toEqual({ min: 1, max: 3, now: 2 });
+    expect(handles[1]).toHaveAccessibilityValue({ min: 1, max: 3, now: 2 });
     const step = (index: number, actionName: string) =>
       fireEvent(handles[index]!, 'accessibilityAction', { nativeEvent: { actionName } });
     step(0, 'decrement');
@@ -300,5 +301,25 @@ describe('Places', () => {
     expect(control.props).toMatchObject({ refreshing: true, colors: [colors.lavender] });
     control.props.onRefresh();
     expect(given.onRefresh).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('redrawing a large folder', () => {
+  test('only the rows whose inputs changed are drawn again', () => {
+    const files = Array.from({ length: 10000 }, (_, i) =>
+      entry(`f${i}.txt`, { parent: home, size: i }),
+    );
+    const [first, second] = files as [Entry, Entry];
+    const detail = jest.spyOn(details, 'fileDetail');
+    const { update } = show({ entries: [music, ...files], selection: new Set([first.id]) });
+    expect(detail.mock.calls.length).toBeGreaterThan(0);
+    expect(detail.mock.calls.length).toBeLessThan(100);
+
+    detail.mockClear();
+    update({ revision: 2, onPress: jest.fn(), onSelect: jest.fn() });
+    expect(detail).not.toHaveBeenCalled();
+    update({ selection: new Set([first.id, second.id]) });
+    expect(detail.mock.calls.map(([item]) => item.name)).toEqual(['f1.txt']);
+    detail.mockRestore();
   });
 });
