@@ -62,8 +62,8 @@ test.each([
     ['Name: docs', 'Location: Phone storage / docs', 'Type: Folder'],
   ],
   [
-    'a folder of one item',
-    folder,
+    'a folder of one item, without the size and time its listing gave',
+    { ...folder, size: 4096, modified: Date.UTC(2024, 0, 1) },
     1,
     ['Name: docs', 'Location: Phone storage / docs', 'Type: Folder', 'Contents: 1 item'],
   ],

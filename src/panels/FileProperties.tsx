@@ -62,6 +62,8 @@ export function propertyRows(
     const unit = itemCount === 1 ? ' item' : ' items';
     rows.push({ label: 'Contents', value: formatNumber(itemCount, locale) + unit });
   }
+  // A folder's own size and time say little about what it holds (some listings report them).
+  if (entry.folder) return rows;
   const { size, modified } = entry;
   if (typeof size === 'number' && Number.isFinite(size) && size >= 0) {
     rows.push({ label: 'Size', value: formatSize(size, locale) });

@@ -20,7 +20,7 @@ export function NameSheet({ archive }: { archive: boolean }) {
         placeholder="Name"
         value={text}
         onChangeText={actions.setNameText}
-        autoFocus
+        focusOnOpen
         returnKeyType="done"
         enterKeyHint="done"
         submitBehavior="submit"

@@ -34,7 +34,7 @@ export function PathSheet() {
           aria-label="Folder path"
           value={text}
           onChangeText={actions.setPathText}
-          autoFocus
+          focusOnOpen
           placeholder={directPaths ? '/sdcard/Download' : 'Folder name'}
           returnKeyType="go"
           enterKeyHint="go"

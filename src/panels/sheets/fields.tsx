@@ -1,4 +1,6 @@
+import { useEffect, useRef } from 'react';
 import {
+  Platform,
   Pressable,
   StyleSheet,
   Text,
@@ -12,10 +14,27 @@ import { useActions } from '../../screen/useScreen';
 import { colors, styles } from '../theme';
 
 /** A single-line form field of a sheet: no capitals, corrections or spell checking. */
-export function SheetField({ style, ...props }: TextInputProps) {
+type Focusable = { focus(options?: { preventScroll?: boolean }): void };
+
+export interface SheetFieldProps extends TextInputProps {
+  /** takes the focus when the sheet opens */
+  focusOnOpen?: boolean;
+}
+
+export function SheetField({ style, focusOnOpen = false, ...props }: SheetFieldProps) {
   const actions = useActions();
+  const field = useRef<TextInput>(null);
+  const web = Platform.OS === 'web';
+  useEffect(() => {
+    // A browser scrolls the page to bring a newly focused field into view, and the sheet is
+    // still out of sight below it: focus without scrolling.
+    if (focusOnOpen && web)
+      (field.current as unknown as Focusable | null)?.focus({ preventScroll: true });
+  }, [focusOnOpen, web]);
   return (
     <TextInput
+      ref={field}
+      autoFocus={focusOnOpen && !web}
       autoCapitalize="none"
       autoCorrect={false}
       spellCheck={false}
