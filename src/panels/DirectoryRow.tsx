@@ -1,0 +1,73 @@
+// The six directory buttons under the header.
+
+import { ChevronLeft, ChevronRight, ChevronUp } from 'lucide-react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { type DirectoryActionRow, directoryActions } from '../screen/directory';
+import { useActions, useScreen } from '../screen/useScreen';
+import { directoryRowShown } from './frameRules';
+import { ANCHOR_GLYPH, HOME_GLYPH } from './glyphs';
+import { LineIcon } from './LineIcon';
+import { colors, styles } from './theme';
+
+const ICONS = {
+  'chevron-left': ChevronLeft,
+  'chevron-right': ChevronRight,
+  'chevron-up': ChevronUp,
+} as const;
+
+function Face({ face }: { face: DirectoryActionRow['face'] }) {
+  if (face === 'chevron-left' || face === 'chevron-right' || face === 'chevron-up') {
+    const Icon = ICONS[face];
+    return <LineIcon icon={Icon} size={26} color={colors.text} />;
+  }
+  const glyph = face === '～' ? HOME_GLYPH : face === '＠' ? ANCHOR_GLYPH : face;
+  return <Text style={rowStyles.glyph}>{glyph}</Text>;
+}
+
+export function DirectoryRow() {
+  const actions = useActions();
+  const shown = useScreen(directoryRowShown);
+  const trail = useScreen((s) => s.trail);
+  const busy = useScreen((s) => s.busy);
+  if (!shown) return null;
+  return (
+    <View style={rowStyles.row}>
+      {directoryActions({ trail, busy }).map((row) => (
+        <Pressable
+          key={row.action}
+          role="button"
+          aria-label={row.name}
+          aria-disabled={row.disabled}
+          accessibilityHint={row.hint}
+          disabled={row.disabled}
+          onPress={() => void actions.pressDirectoryAction(row.action)}
+          style={({ pressed }) => [
+            rowStyles.button,
+            pressed && styles.highlight,
+            row.disabled && styles.disabled,
+          ]}
+        >
+          <Face face={row.face} />
+        </Pressable>
+      ))}
+    </View>
+  );
+}
+
+const rowStyles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    backgroundColor: colors.rail,
+    paddingHorizontal: 4,
+    paddingBottom: 4,
+  },
+  button: {
+    flex: 1,
+    minHeight: 44,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: 10,
+  },
+  glyph: { fontSize: 19, fontWeight: '600', color: colors.text },
+});

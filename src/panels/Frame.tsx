@@ -1,0 +1,170 @@
+// The screen frame: the main column (header, option rows, main area, paste bar, bottom bar),
+// and over it the drawer, the selection's overflow menu and the gallery.
+
+import { useMemo } from 'react';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
+
+import { editOn } from '../screen/naming';
+import { pasteLabel, pasteShown } from '../screen/selection';
+import { drawerWidth } from '../screen/state';
+import { useActions, useController, useScreen } from '../screen/useScreen';
+import type { Entry } from '../storage';
+import { RowAction } from './controls';
+import { DirectoryRow } from './DirectoryRow';
+import { emptyText, mainArea, mainColumnCovered, tabCommand } from './frameRules';
+import { Header } from './Header';
+import { ListHeader } from './ListHeader';
+import { MENU_ICONS } from './menuIcons';
+import { PasteBar } from './PasteBar';
+import { SearchOptions } from './SearchOptions';
+import { SelectionOverflow, SelectionToolbar } from './SelectionToolbar';
+import { ShownDocumentPane } from '../documents/DocumentPane';
+import { ShownGallery } from '../views/Gallery';
+import { DrawerStandIn, StandInList, WelcomeStandIn } from './StandIns';
+import { TabBar } from './TabBar';
+import { colors } from './theme';
+
+function MainList() {
+  const actions = useActions();
+  const controller = useController();
+  const entries = useScreen((s, select) => select.shownEntries(s));
+  const list = useScreen(tabCommand);
+  const onBrowse = useScreen((s) => s.activeTab === 'Browse');
+  const folderId = useScreen((s) => (s.activeTab === 'Browse' ? s.trail.folder?.id : undefined));
+  const loading = useScreen((s, select) => select.loading(s));
+  const empty = useScreen(emptyText);
+  const error = useScreen((s, select) => select.listError(s));
+  const search = useScreen((s) => s.query.trim() !== '');
+  const wrapNames = useScreen((s) => s.appState.preferences.wrapNames);
+  const selected = useScreen((s) => s.selection);
+  const edit = useScreen((s) => editOn(controller.env, s, 'list'));
+  const selection = useMemo(() => new Set(selected.map((entry) => entry.id)), [selected]);
+  const rename = edit
+    ? {
+        entry: edit.entry,
+        onFinish: (name: string) => actions.finishInlineName(edit, name),
+        onDraft: (draft: string) => actions.setNameDraft(edit, draft),
+      }
+    : undefined;
+  return (
+    <StandInList
+      entries={entries}
+      list={list}
+      {...(folderId === undefined ? {} : { folderId })}
+      loading={loading}
+      empty={empty}
+      {...(error === undefined ? {} : { error })}
+      search={search}
+      wrapNames={wrapNames}
+      {...(rename ? { rename } : {})}
+      selection={selection}
+      onPress={(entry: Entry) => void actions.openEntry(entry, onBrowse)}
+      onMore={(entry: Entry) => actions.openSheet({ type: 'entry', entry })}
+      onSelect={actions.selectEntry}
+    />
+  );
+}
+
+function MainArea() {
+  const area = useScreen(mainArea);
+  if (area === 'welcome') return <WelcomeStandIn />;
+  if (area === 'document') return <ShownDocumentPane />;
+  return (
+    <>
+      <ListHeader />
+      <MainList />
+    </>
+  );
+}
+
+function Paste() {
+  const actions = useActions();
+  const controller = useController();
+  const shown = useScreen((s) => pasteShown(controller.env, s));
+  const label = useScreen((s) => (s.clipboard ? pasteLabel(s.clipboard) : ''));
+  if (!shown) return null;
+  return (
+    <PasteBar
+      label={label}
+      onPaste={() => void actions.pasteIntoFolder()}
+      onClear={actions.clearClipboard}
+    />
+  );
+}
+
+function BottomBar() {
+  const actions = useActions();
+  const count = useScreen((s) => s.selection.length);
+  const moreOpen = useScreen((s) => s.moreOpen);
+  const places = useScreen((s) => s.activeTab === 'Places');
+  if (count === 0) return <TabBar />;
+  return (
+    <SelectionToolbar
+      count={count}
+      moreOpen={moreOpen}
+      onCopy={actions.copySelection}
+      onCut={actions.cutSelection}
+      {...(places ? {} : { onDelete: actions.deleteSelection })}
+      onRename={actions.renameSelection}
+      onMore={actions.toggleMore}
+    />
+  );
+}
+
+function Overflow() {
+  const actions = useActions();
+  const state = useScreen((s) => (s.moreOpen && s.selection.length > 0 ? s : null));
+  const rows = useMemo(
+    () => (state ? actions.fileActions(state, state.selection) : []),
+    [actions, state],
+  );
+  if (!state) return null;
+  return (
+    <SelectionOverflow onClose={actions.toggleMore}>
+      {rows.map((row) => (
+        <RowAction
+          key={row.key}
+          icon={MENU_ICONS[row.icon]}
+          label={row.label}
+          {...(row.detail === undefined ? {} : { detail: row.detail })}
+          danger={row.danger ?? false}
+          onPress={row.action}
+        />
+      ))}
+    </SelectionOverflow>
+  );
+}
+
+export function Frame() {
+  const { width } = useWindowDimensions();
+  const covered = useScreen(mainColumnCovered);
+  const drawerOpen = useScreen((s) => s.drawerOpen);
+  const shift = drawerOpen ? drawerWidth(width) : 0;
+  return (
+    <View style={frameStyles.frame}>
+      <View
+        style={[frameStyles.column, { transform: [{ translateX: shift }] }]}
+        aria-hidden={covered}
+        importantForAccessibility={covered ? 'no-hide-descendants' : 'auto'}
+      >
+        <Header />
+        <SearchOptions />
+        <DirectoryRow />
+        <View style={frameStyles.main}>
+          <MainArea />
+        </View>
+        <Paste />
+        <BottomBar />
+      </View>
+      <DrawerStandIn width={width} />
+      <Overflow />
+      <ShownGallery />
+    </View>
+  );
+}
+
+const frameStyles = StyleSheet.create({
+  frame: { flex: 1, overflow: 'hidden', backgroundColor: colors.rail },
+  column: { flex: 1, backgroundColor: colors.background },
+  main: { flex: 1, minHeight: 0 },
+});

@@ -1,0 +1,89 @@
+// The rows over the list: the Browse count, sort and layout controls; the Recent count.
+
+import { ArrowDown, ArrowUp, LayoutGrid, List } from 'lucide-react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { SORT_KEYS } from '../screen/state';
+import { useActions, useScreen } from '../screen/useScreen';
+import { IconButton } from './controls';
+import { browseCount, browseHeaderShown, recentCount } from './frameRules';
+import { LineIcon } from './LineIcon';
+import { colors, styles } from './theme';
+
+function BrowseHeader() {
+  const actions = useActions();
+  const count = useScreen(browseCount);
+  const sort = useScreen((s) => s.appState.preferences.sort);
+  const ascending = useScreen((s) => s.appState.preferences.ascending);
+  const grid = useScreen((s) => s.appState.preferences.grid);
+  const Arrow = ascending ? ArrowUp : ArrowDown;
+  const name = SORT_KEYS.find((key) => key.key === sort)?.label ?? '';
+  return (
+    <View style={headerStyles.row}>
+      <Text style={[styles.label, headerStyles.count]} numberOfLines={1}>
+        {count}
+      </Text>
+      <Pressable
+        role="button"
+        aria-label="Sort files"
+        onPress={() => actions.openSheet({ type: 'sort' })}
+        style={({ pressed }) => [headerStyles.sort, pressed && styles.highlight]}
+      >
+        <Text style={headerStyles.sortName}>{name}</Text>
+        <LineIcon icon={Arrow} size={15} color={colors.lavender} />
+      </Pressable>
+      <IconButton
+        icon={grid ? List : LayoutGrid}
+        label={grid ? 'List view' : 'Grid view'}
+        onPress={() => actions.togglePreference('grid')}
+      />
+    </View>
+  );
+}
+
+function RecentHeader({ count }: { count: string }) {
+  const actions = useActions();
+  return (
+    <View style={headerStyles.row}>
+      <Text style={[styles.label, headerStyles.count]} numberOfLines={1}>
+        {count}
+      </Text>
+      <Pressable
+        role="button"
+        onPress={actions.clearHistory}
+        style={({ pressed }) => [headerStyles.sort, pressed && styles.highlight]}
+      >
+        <Text style={headerStyles.sortName}>Clear history</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+export function ListHeader() {
+  const browse = useScreen(browseHeaderShown);
+  const recent = useScreen(recentCount);
+  if (browse) return <BrowseHeader />;
+  return recent === null ? null : <RecentHeader count={recent} />;
+}
+
+const headerStyles = StyleSheet.create({
+  row: {
+    minHeight: 50,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingLeft: 16,
+    paddingRight: 4,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: colors.line,
+  },
+  count: { flex: 1, minWidth: 0 },
+  sort: {
+    minHeight: 44,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    paddingHorizontal: 10,
+    borderRadius: 10,
+  },
+  sortName: { fontSize: 14, fontWeight: '600', color: colors.lavender },
+});

@@ -1,0 +1,73 @@
+// The row of search options under the search field.
+
+import { Square, SquareCheckBig } from 'lucide-react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { useActions, useScreen } from '../screen/useScreen';
+import { searchOptionsShown } from './frameRules';
+import { LineIcon } from './LineIcon';
+import { colors, styles } from './theme';
+
+export interface SearchOptionProps {
+  label: string;
+  checked: boolean;
+  onChange: (checked: boolean) => void;
+}
+
+export function SearchOption({ label, checked, onChange }: SearchOptionProps) {
+  const Icon = checked ? SquareCheckBig : Square;
+  const color = checked ? colors.lavender : colors.muted;
+  return (
+    <Pressable
+      role="checkbox"
+      aria-label={label}
+      aria-checked={checked}
+      onPress={() => onChange(!checked)}
+      style={({ pressed }) => [optionStyles.option, pressed && styles.highlight]}
+    >
+      <LineIcon icon={Icon} size={17} color={color} />
+      <Text style={[optionStyles.label, { color }]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+export function SearchOptions() {
+  const actions = useActions();
+  const shown = useScreen(searchOptionsShown);
+  const recursive = useScreen((s) => s.recursive);
+  const regex = useScreen((s) => s.regex);
+  if (!shown) return null;
+  return (
+    <View style={optionStyles.row}>
+      <SearchOption
+        label="Subfolders"
+        checked={recursive}
+        onChange={(value) => actions.setSearchOption({ recursive: value })}
+      />
+      <SearchOption
+        label="Regex"
+        checked={regex}
+        onChange={(value) => actions.setSearchOption({ regex: value })}
+      />
+    </View>
+  );
+}
+
+const optionStyles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    justifyContent: 'center',
+    gap: 12,
+    backgroundColor: colors.rail,
+    paddingBottom: 4,
+  },
+  option: {
+    minHeight: 44,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingHorizontal: 12,
+    borderRadius: 10,
+  },
+  label: { fontSize: 14 },
+});
