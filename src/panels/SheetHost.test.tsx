@@ -358,3 +358,20 @@ test('properties of a folder show the count once it arrives', async () => {
   expect(screen.getByText('2 items')).toBeTruthy();
   expect(screen.getByText('Phone storage / docs')).toBeTruthy();
 });
+
+test.each([
+  { type: 'entry', wrapNames: true, lines: undefined },
+  { type: 'entry', wrapNames: false, lines: 1 },
+  { type: 'photo', wrapNames: true, lines: undefined },
+  { type: 'properties', wrapNames: true, lines: 1 },
+  { type: 'name', wrapNames: true, lines: 1 },
+] as const)('a $type title with wrapNames $wrapNames takes $lines line(s)', async (c) => {
+  update((s) => ({
+    appState: {
+      ...s.appState,
+      preferences: { ...s.appState.preferences, wrapNames: c.wrapNames },
+    },
+  }));
+  show({ type: c.type, entry: await at('notes.txt') });
+  expect(screen.getByRole('heading').props.numberOfLines).toBe(c.lines);
+});
