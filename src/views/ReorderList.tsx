@@ -17,6 +17,7 @@ import {
   type CellRendererProps,
   type FlatListProps,
   type LayoutChangeEvent,
+  type ViewProps,
 } from 'react-native';
 import { Gesture, type PanGesture } from 'react-native-gesture-handler';
 import Animated, {
@@ -86,7 +87,13 @@ export function useLiftGesture(index: number, pressed: SharedValue<number>): Pan
 }
 
 /** A cell that steps aside while another row hovers over it, or follows the finger when lifted. */
-function ReorderCell({ index, style, onLayout, children }: CellRendererProps<unknown>) {
+function ReorderCell({
+  index,
+  style,
+  onLayout,
+  onFocusCapture,
+  children,
+}: CellRendererProps<unknown>) {
   const reorder = useContext(ReorderContext)!;
   const { active, target, dragY, heights } = reorder;
   const shift = useSharedValue(0);
@@ -126,7 +133,12 @@ function ReorderCell({ index, style, onLayout, children }: CellRendererProps<unk
   );
 
   return (
-    <Animated.View style={[style, motion]} onLayout={measure}>
+    // The list keeps a focused cell rendered (the browser's keyboard focus) through this handler.
+    <Animated.View
+      style={[style, motion]}
+      onLayout={measure}
+      {...({ onFocusCapture } as ViewProps)}
+    >
       {children}
     </Animated.View>
   );

@@ -6,7 +6,7 @@ import type { Haptics } from '../platform/types';
 import { useOptionalController } from '../screen/useScreen';
 
 /** How long a press is held before it counts as a long press, in milliseconds. */
-export const longPressDelay = 380;
+export const longPressDelay = 400;
 
 const HapticsContext = createContext<Haptics | null>(null);
 
