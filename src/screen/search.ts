@@ -10,6 +10,8 @@ export const SEARCH_LIMIT = 1_000;
 export const PROGRESS_INTERVAL_MS = 200;
 /** Folders listed between two pauses that let the interface run. */
 export const FOLDERS_PER_YIELD = 16;
+/** Folders of a level whose listings may be under way at once. */
+export const LISTED_AHEAD = 64;
 
 export const NO_MATCHES = 'No matching files.';
 export const INVALID_REGEX =
@@ -269,32 +271,41 @@ function pause(): Promise<void> {
   });
 }
 
-/** The folder's matches (all described) and the subfolders to enter after it. */
-async function walkFolder(
+/** A folder's matches (all described) and the folders it holds, or why it could not be read. */
+type FolderRead = { matches: Entry[]; folders: Entry[] } | { failure: unknown };
+
+/**
+ * Lists the folder and describes its matches, at most one more than `room`, which tells that the
+ * limit was passed. Never rejects, so a read asked for ahead of its turn and then left goes
+ * unheard.
+ */
+async function readFolder(
   folder: Entry,
   test: NameTest,
   list: SearchList,
   room: number,
   showHidden: boolean,
-  enter: (child: ListedChild) => child is Entry,
-): Promise<{ matches: Entry[]; subfolders: Entry[] }> {
-  const children = typeof list === 'function' ? await list(folder) : await list.list(folder);
-  const candidates: ListedChild[] = [];
-  const subfolders: Entry[] = [];
-  for (const child of children) {
-    if (!showHidden && child.name.startsWith('.')) continue;
-    if (test(child.name)) candidates.push(child);
-    if (enter(child)) subfolders.push(child);
+): Promise<FolderRead> {
+  try {
+    const children = typeof list === 'function' ? await list(folder) : await list.list(folder);
+    const candidates: ListedChild[] = [];
+    const folders: Entry[] = [];
+    for (const child of children) {
+      if (!showHidden && child.name.startsWith('.')) continue;
+      if (test(child.name)) candidates.push(child);
+      if (!isBrief(child) && child.folder && !child.symlink) folders.push(child);
+    }
+    if (typeof list === 'function') return { matches: candidates as Entry[], folders };
+    const matches: Entry[] = [];
+    for (let k = 0; k < candidates.length && matches.length <= room;) {
+      const chunk = candidates.slice(k, k + room + 1 - matches.length);
+      k += chunk.length;
+      matches.push(...(await list.describe(folder, chunk)));
+    }
+    return { matches, folders };
+  } catch (failure) {
+    return { failure };
   }
-  if (typeof list === 'function') return { matches: candidates as Entry[], subfolders };
-  // One more than there is room for tells that the limit was passed.
-  const matches: Entry[] = [];
-  for (let k = 0; k < candidates.length && matches.length <= room;) {
-    const chunk = candidates.slice(k, k + room + 1 - matches.length);
-    k += chunk.length;
-    matches.push(...(await list.describe(folder, chunk)));
-  }
-  return { matches, subfolders };
 }
 
 /**
@@ -312,39 +323,40 @@ export async function searchEntries(
   const { recursive = true, showHidden = false, signal, onProgress } = options;
   const items: Entry[] = [];
   const visited = new Set([start.id]);
-  const enter = (child: ListedChild): child is Entry =>
-    recursive && !isBrief(child) && child.folder && !child.symlink && !visited.has(child.id);
   let level = [start];
   let folders = 0;
   let reported = 0;
   let reportedAt = 0;
   while (level.length > 0) {
     const next: Entry[] = [];
-    for (const folder of level) {
+    // Folders of the level are read ahead of their turn, so that a listing's round trip (a call
+    // to the host in the web build) overlaps the ones before it.
+    const ahead: Promise<FolderRead>[] = [];
+    for (let k = 0; k < level.length; k++) {
       if (signal?.aborted) return { items: [] };
-      let found: Awaited<ReturnType<typeof walkFolder>> | null = null;
-      try {
-        found = await walkFolder(
-          folder,
-          test,
-          list,
-          SEARCH_LIMIT - items.length,
-          showHidden,
-          enter,
-        );
-      } catch (error) {
-        if (folder === start) throw error;
+      // Topped up by half a window at once, so the web client sends them as one request.
+      if (ahead.length - k <= LISTED_AHEAD / 2) {
+        while (ahead.length < Math.min(level.length, k + LISTED_AHEAD)) {
+          ahead.push(readFolder(level[ahead.length]!, test, list, SEARCH_LIMIT, showHidden));
+        }
       }
+      const folder = level[k]!;
+      const read = await ahead[k]!;
+      delete ahead[k];
       if (signal?.aborted) return { items: [] };
-      if (found) {
-        for (const match of found.matches) {
+      if ('failure' in read) {
+        if (folder === start) throw read.failure;
+      } else {
+        for (const match of read.matches) {
           if (items.length === SEARCH_LIMIT) return { items, limited: true };
           items.push(match);
         }
-        for (const subfolder of found.subfolders) {
-          if (visited.has(subfolder.id)) continue;
-          visited.add(subfolder.id);
-          next.push(subfolder);
+        if (recursive) {
+          for (const subfolder of read.folders) {
+            if (visited.has(subfolder.id)) continue;
+            visited.add(subfolder.id);
+            next.push(subfolder);
+          }
         }
       }
       if (

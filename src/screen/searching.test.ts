@@ -108,7 +108,8 @@ describe('the search run', () => {
     expect(label(now())).toBe('4 found…');
 
     gate.open('listFolderBrief');
-    await releaseNext(); // Photos/inner
+    await gate.waitHeld('listFolderBrief', 2); // Photos/inner, sub/deep
+    for (const call of gate.held('listFolderBrief')) call.release();
     s = await until(controller, done);
     // Hidden folders are neither tested nor entered.
     expect(names(s)).toEqual([
@@ -156,8 +157,8 @@ describe('the search run', () => {
     gate.hold('listFolderBrief');
     actions().setQuery('photo');
     await releaseNext();
-    await releaseNext(); // Photos
     await until(controller, (s) => controller.select.currentSearch(s) !== null);
+    await releaseNext(); // Photos
     await gate.waitHeld('listFolderBrief'); // sub, where nothing matches
     const dismissals = t.platform.counts.keyboardDismissals;
     actions().leaveSearch();
