@@ -1,15 +1,18 @@
 // Recursive name search over a tree of 100,000 entries in 5,000 folders against
-// `find DIR -iname '*q*'`, and the matchers alone over a million names.
+// `find DIR -iname '*q*'`, the same search through the web client over a real host against the
+// node platform directly, and the matchers alone over a million names.
 import { promises as fs } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { startTestHost } from '../host/testing';
 import { createNodePlatform } from '../src/platform/node';
+import { createWebPlatform } from '../src/platform/web';
 import { searchEntries, searchListing, searchMatcher } from '../src/screen/search';
+import type { StorageContext } from '../src/storage/context';
 import type { Entry } from '../src/storage/entries';
 import { listEntries } from '../src/storage/listing';
-import { openDevicePath } from '../src/storage/locations';
-import { measure, ms, program, ratio } from './timing';
+import { deviceHome, openDevicePath, resolveFolderPath } from '../src/storage/locations';
+import { alternate, measure, ms, program, ratio } from './timing';
 
 const TOPS = 50;
 const FOLDERS_PER_TOP = 100; // the top folder and 99 below it: 5,000 folders
@@ -40,13 +43,17 @@ async function buildSearchTree(root: string): Promise<number> {
   return index;
 }
 
+/** The tree as "Phone storage" shows it, as the screen would search it. */
+async function treeIn(ctx: StorageContext): Promise<Entry> {
+  return resolveFolderPath(ctx, (await deviceHome(ctx))!, 'tree');
+}
+
 async function main(): Promise<void> {
-  const root = await fs.realpath(await fs.mkdtemp(join(tmpdir(), 'orvane-bench-')));
+  const test = await startTestHost();
   try {
-    const tree = join(root, 'tree');
-    await fs.mkdir(join(root, 'data'));
+    const tree = join(test.home, 'tree');
     const files = await buildSearchTree(tree);
-    const platform = createNodePlatform({ home: root, data: join(root, 'data') });
+    const platform = createNodePlatform({ home: test.home, data: test.data });
     const start = await openDevicePath(platform, tree);
     const find = await measure(program('find', [tree, '-iname', '*q*']), { runs: RUNS });
     const plain = (folder: Entry) => listEntries(platform, folder);
@@ -71,6 +78,22 @@ async function main(): Promise<void> {
           `find -iname '*q*': ${ms(find)}; ${ratio(time, find)}`,
       );
     }
+
+    // The web build's search: each folder's listing is one call to the host.
+    const web = await createWebPlatform(test.host.origin, { headers: { cookie: test.cookie } });
+    const [webStart, nodeStart] = [await treeIn(web), await treeIn(platform)];
+    const queryTest = searchMatcher('q');
+    const counted = (ctx: StorageContext, from: Entry) => async () => {
+      const found = (await searchEntries(from, queryTest, searchListing(ctx))).items.length;
+      if (found !== expected) throw new Error(`found ${found}, expected ${expected}`);
+    };
+    const times = await alternate(counted(web, webStart), counted(platform, nodeStart), {
+      runs: RUNS,
+    });
+    console.log(
+      `searchEntries substring "q" through the web client: ${ms(times.ours)}; ` +
+        `node platform: ${ms(times.reference)}; ${ratio(times.ours, times.reference)}`,
+    );
 
     const names = Array.from({ length: 1_000_000 }, (_, i) => fileName(i));
     for (const [label, query, regex] of [
@@ -102,7 +125,7 @@ async function main(): Promise<void> {
       );
     }
   } finally {
-    await fs.rm(root, { recursive: true, force: true });
+    await test.cleanup();
   }
 }
 

@@ -4,16 +4,20 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import type { NodePlatform } from '../src/platform/node';
 import {
+  BATCH_LIMIT,
+  BATCHED_CALLS,
   BRIDGE_CALLS,
   JSON_LIMIT,
   JSON_TYPE,
   OPTIONAL_FILE_CALLS,
   encodeValue,
+  type BatchAnswer,
   type CallGroup,
   type Capabilities,
 } from '../src/platform/web/protocol';
+import { PlatformError } from '../src/platform/types';
 import { mediaType, readBody, sendJson } from './http';
-import { BadRequest, checkCall } from './validate';
+import { BadRequest, type CheckedCall, checkCall } from './validate';
 
 /** Node's own encoder: one allocation, where building the text piece by piece takes gigabytes. */
 function toBase64(bytes: Uint8Array): string {
@@ -47,6 +51,26 @@ export function capabilitiesOf(platform: NodePlatform, offered: Offered): Capabi
   };
 }
 
+async function readCall(request: IncomingMessage): Promise<unknown> {
+  if (mediaType(request) !== JSON_TYPE) {
+    throw new BadRequest(`Calls must be sent as ${JSON_TYPE}.`, undefined, 415);
+  }
+  const body = await readBody(request, JSON_LIMIT);
+  try {
+    return JSON.parse(body.toString('utf8'));
+  } catch {
+    throw new BadRequest('The call is not valid JSON.');
+  }
+}
+
+function run(platform: NodePlatform, call: CheckedCall): Promise<unknown> {
+  const target = (call.group === 'files' ? platform.files : platform.bridge) as unknown as Record<
+    string,
+    (...args: unknown[]) => Promise<unknown>
+  >;
+  return target[call.name]!(...call.args);
+}
+
 /** Reads, checks and runs one call; its result is the answer. */
 export async function serveCall(
   platform: NodePlatform,
@@ -54,21 +78,54 @@ export async function serveCall(
   request: IncomingMessage,
   response: ServerResponse,
 ): Promise<void> {
-  if (mediaType(request) !== JSON_TYPE) {
-    throw new BadRequest(`Calls must be sent as ${JSON_TYPE}.`, undefined, 415);
-  }
-  const body = await readBody(request, JSON_LIMIT);
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(body.toString('utf8'));
-  } catch {
-    throw new BadRequest('The call is not valid JSON.');
-  }
-  const call = checkCall(parsed, offered);
-  const target = (call.group === 'files' ? platform.files : platform.bridge) as unknown as Record<
-    string,
-    (...args: unknown[]) => Promise<unknown>
-  >;
-  const result = await target[call.name]!(...call.args);
+  const call = checkCall(await readCall(request), offered);
+  const result = await run(platform, call);
   sendJson(response, 200, result === undefined ? {} : { result: encodeValue(result, toBase64) });
 }
+
+/**
+ * Reads, checks and runs reading calls sent together. Every call is checked before any runs; each
+ * then answers or fails on its own, as it would have alone.
+ */
+export async function serveCalls(
+  platform: NodePlatform,
+  offered: Offered,
+  request: IncomingMessage,
+  response: ServerResponse,
+): Promise<void> {
+  const body = await readCall(request);
+  const calls = (body as { calls?: unknown } | null)?.calls;
+  if (!Array.isArray(calls) || calls.length === 0 || calls.length > BATCH_LIMIT) {
+    throw new BadRequest(`The calls must be an array of 1 to ${BATCH_LIMIT} calls.`);
+  }
+  const checked = calls.map((call: unknown) => {
+    const op = (call as { op?: unknown } | null)?.op;
+    if (typeof op !== 'string' || !BATCHED_CALLS.has(op)) {
+      throw new BadRequest(`Only reading calls travel together, not ${shownOp(op)}.`);
+    }
+    return checkCall(call, offered);
+  });
+  const answers: BatchAnswer['answers'] = await Promise.all(
+    checked.map((call) =>
+      run(platform, call).then(
+        (result) => (result === undefined ? {} : { result: encodeValue(result, toBase64) }),
+        (failure: unknown) => failureAnswer(failure),
+      ),
+    ),
+  );
+  sendJson(response, 200, { answers });
+}
+
+function failureAnswer(failure: unknown): { message: string; code?: string } {
+  if (failure instanceof PlatformError) {
+    return failure.code === undefined
+      ? { message: failure.message }
+      : { message: failure.message, code: failure.code };
+  }
+  const message =
+    failure instanceof Error && failure.message ? failure.message : 'The host could not do that.';
+  return { message };
+}
+
+const shownOp = (op: unknown) =>
+  typeof op === 'string' ? JSON.stringify(op.slice(0, 60)) : 'that';

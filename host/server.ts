@@ -9,7 +9,7 @@ import { resolve } from 'node:path';
 import { createNodePlatform } from '../src/platform/node';
 import { API } from '../src/platform/web/protocol';
 import { Gate, LOOPBACK } from './auth';
-import { capabilitiesOf, offeredBy, serveCall } from './calls';
+import { capabilitiesOf, offeredBy, serveCall, serveCalls } from './calls';
 import { withFolderCopies } from './copies';
 import { serveFile, servePrefix } from './fileBytes';
 import { baseHeaders, sendFailure, sendJson, sendText } from './http';
@@ -61,6 +61,9 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     if (path === API.call) {
       if (method !== 'POST') throw new BadRequest('Calls are sent with POST.', undefined, 405);
       await serveCall(platform, offered, request, response);
+    } else if (path === API.calls) {
+      if (method !== 'POST') throw new BadRequest('Calls are sent with POST.', undefined, 405);
+      await serveCalls(platform, offered, request, response);
     } else if (path === API.file) {
       if (method !== 'GET' && method !== 'PUT') {
         throw new BadRequest(

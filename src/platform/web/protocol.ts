@@ -135,9 +135,32 @@ export interface ErrorAnswer {
   code?: string;
 }
 
+/** The body of POST /api/calls: reading calls made at the same moment, sent as one request. */
+export interface BatchRequest {
+  calls: CallRequest[];
+}
+
+/** What POST /api/calls answers: one answer or failure for each call, in order. */
+export interface BatchAnswer {
+  answers: (CallAnswer | ErrorAnswer)[];
+}
+
+/** The calls that may travel together: they only read, so their order does not matter. */
+export const BATCHED_CALLS: ReadonlySet<string> = new Set([
+  'bridge.statPath',
+  'bridge.listFolder',
+  'bridge.listFolderBrief',
+  'files.details',
+  'files.exists',
+  'files.list',
+]);
+/** The most calls one batch holds. */
+export const BATCH_LIMIT = 64;
+
 export const API = {
   capabilities: '/api/capabilities',
   call: '/api/call',
+  calls: '/api/calls',
   /** GET (whole file or a Range of it) and PUT (mode=truncate|append) of file contents */
   file: '/api/file',
   /** GET of the first bytes through the bridge's readFilePrefix */

@@ -1,6 +1,8 @@
 import { PlatformError } from '../types';
 import {
   API,
+  BATCH_LIMIT,
+  BATCHED_CALLS,
   BYTES_TYPE,
   JSON_TYPE,
   PREFIX_LIMIT,
@@ -8,6 +10,8 @@ import {
   encodeValue,
   type BridgeArgs,
   type BridgeCall,
+  type BatchAnswer,
+  type BatchRequest,
   type BridgeResult,
   type CallAnswer,
   type CallRequest,
@@ -29,11 +33,27 @@ export interface TransportOptions {
 
 const UNREACHABLE = 'Could not reach the ORVANE host. Is it still running?';
 
+interface WaitingCall {
+  readonly request: CallRequest;
+  resolve(value: unknown): void;
+  reject(failure: unknown): void;
+}
+
+function settleCall(call: WaitingCall, answer: CallAnswer | ErrorAnswer | undefined): void {
+  if (answer && 'message' in answer && typeof answer.message === 'string') {
+    const code = typeof answer.code === 'string' ? answer.code : undefined;
+    call.reject(new PlatformError(answer.message, code));
+  } else {
+    call.resolve(answer && 'result' in answer ? decodeValue(answer.result) : undefined);
+  }
+}
+
 /** The HTTP side of the web platform: JSON calls and byte streams to the host. */
 export class Transport {
   readonly base: string;
   private readonly fetcher: Fetch;
   private readonly headers: Record<string, string>;
+  private waiting: WaitingCall[] = [];
 
   constructor(baseUrl: string, options: TransportOptions = {}) {
     this.base = baseUrl.replace(/\/+$/, '');
@@ -63,8 +83,49 @@ export class Transport {
     return this.call(`bridge.${name}`, args) as Promise<BridgeResult<N>>;
   }
 
-  private async call(op: string, args: readonly unknown[]): Promise<unknown> {
+  private call(op: string, args: readonly unknown[]): Promise<unknown> {
     const request: CallRequest = { op, args: args.map((arg) => encodeValue(arg)) };
+    if (!BATCHED_CALLS.has(op)) return this.callOne(request);
+    return new Promise((resolve, reject) => {
+      // Reads asked for at the same moment (a search listing folders ahead) share one request.
+      if (this.waiting.push({ request, resolve, reject }) === 1) {
+        void Promise.resolve().then(() => this.sendWaiting());
+      }
+    });
+  }
+
+  private sendWaiting(): void {
+    const waiting = this.waiting;
+    this.waiting = [];
+    for (let at = 0; at < waiting.length; at += BATCH_LIMIT) {
+      const batch = waiting.slice(at, at + BATCH_LIMIT);
+      if (batch.length === 1) {
+        const [only] = batch;
+        this.callOne(only!.request).then(only!.resolve, only!.reject);
+      } else {
+        this.callMany(batch.map((call) => call.request)).then(
+          (answers) => batch.forEach((call, k) => settleCall(call, answers[k])),
+          (failure: unknown) => batch.forEach((call) => call.reject(failure)),
+        );
+      }
+    }
+  }
+
+  private async callMany(calls: CallRequest[]): Promise<BatchAnswer['answers']> {
+    const body: BatchRequest = { calls };
+    const response = await this.send(this.base + API.calls, {
+      method: 'POST',
+      headers: { 'content-type': JSON_TYPE },
+      body: JSON.stringify(body),
+    });
+    const { answers } = (await response.json()) as BatchAnswer;
+    if (!Array.isArray(answers) || answers.length !== calls.length) {
+      throw new PlatformError('The ORVANE host answered the calls out of step.');
+    }
+    return answers;
+  }
+
+  private async callOne(request: CallRequest): Promise<unknown> {
     const response = await this.send(this.base + API.call, {
       method: 'POST',
       headers: { 'content-type': JSON_TYPE },
