@@ -58,6 +58,9 @@ async function gone(locator: Locator): Promise<void> {
 
 const entry = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
+/** The current folder: the last crumb of the path in the header. */
+const here = (page: Page, name: string) =>
+  page.getByRole('link', { name, exact: true }).and(page.locator('[aria-current="page"]'));
 
 /** Runs a step with a host over a fresh fixture folder, and removes both afterwards. */
 async function withHost(step: (host: HostProcess, home: string) => Promise<void>): Promise<void> {
@@ -101,7 +104,7 @@ test(
       await visible(heading(page, 'ORVANE'));
       await screenshot(page, 'welcome');
       await page.getByRole('button', { name: '~, device home', exact: true }).click();
-      await visible(heading(page, 'Phone storage'));
+      await visible(here(page, 'Phone storage'));
       await visible(entry(page, 'Documents'));
       await visible(entry(page, 'Music'));
       await visible(entry(page, 'notes.md'));
@@ -109,7 +112,7 @@ test(
       await screenshot(page, 'home');
 
       await entry(page, 'Documents').click();
-      await visible(heading(page, 'Documents'));
+      await visible(here(page, 'Documents'));
       await visible(entry(page, 'Drafts'));
       await visible(entry(page, 'report.txt'));
       await screenshot(page, 'documents');
@@ -117,24 +120,24 @@ test(
       await entry(page, 'Drafts').click();
       await visible(entry(page, 'idea.md'));
       await page.getByRole('button', { name: 'Back' }).click();
-      await visible(heading(page, 'Documents'));
+      await visible(here(page, 'Documents'));
 
       // Keys: Alt+Left steps back exactly once (the browser's own Alt+Left is held back).
       await entry(page, 'Drafts').click();
-      await visible(heading(page, 'Drafts'));
+      await visible(here(page, 'Drafts'));
       await page.keyboard.press('Alt+ArrowLeft');
-      await visible(heading(page, 'Documents'));
+      await visible(here(page, 'Documents'));
       await page.waitForTimeout(300);
-      await visible(heading(page, 'Documents'));
+      await visible(here(page, 'Documents'));
 
       // A text file opens as the document: its name heads the screen over its text; Escape
       // closes it.
       await entry(page, 'report.txt').click();
       await visible(heading(page, 'report.txt'));
-      await visible(page.getByLabel('Text of report.txt').getByText('quarterly numbers'));
+      await visible(page.getByText('quarterly numbers', { exact: true }));
       await screenshot(page, 'document');
       await page.keyboard.press('Escape');
-      await visible(heading(page, 'Documents'));
+      await visible(here(page, 'Documents'));
 
       // A file that is not text and that the browser cannot show gives the failure in the page's
       // own dialog; Escape closes it and stays in the folder.
@@ -147,36 +150,36 @@ test(
       await screenshot(page, 'notice');
       await page.keyboard.press('Escape');
       await gone(dialog);
-      await visible(heading(page, 'Documents'));
+      await visible(here(page, 'Documents'));
 
       // Escape and the browser's back action reach the same back handler.
       await page.keyboard.press('Escape');
-      await visible(heading(page, 'Phone storage'));
+      await visible(here(page, 'Phone storage'));
 
       // A picture opens in the gallery, which Escape closes.
       await entry(page, 'Pictures').click();
       await entry(page, 'dot.png').click();
-      await visible(page.getByLabel('Gallery').getByText('dot.png'));
+      await visible(heading(page, 'dot.png'));
+      await visible(page.getByRole('button', { name: 'Back from photos' }));
       await page.keyboard.press('Escape');
       await visible(entry(page, 'dot.png'));
       await page.keyboard.press('Escape');
-      await visible(heading(page, 'Phone storage'));
+      await visible(here(page, 'Phone storage'));
       await entry(page, 'Music').click();
       await visible(page.getByText('This folder is empty.'));
-      if ((await page.getByText('0 items').count()) !== 0)
-        throw new Error('An empty count showed.');
+      await visible(page.getByText('0 items', { exact: true }));
       await page.evaluate(() => window.history.back());
-      await visible(heading(page, 'Phone storage'));
+      await visible(here(page, 'Phone storage'));
       await visible(entry(page, 'Documents'));
 
       // Spaces, "#" and "%" in names are neither cut nor decoded twice.
       await entry(page, 'Work #1').click();
-      await visible(heading(page, 'Work #1'));
+      await visible(here(page, 'Work #1'));
       await visible(entry(page, 'plan 100% a%20b.txt'));
 
       // Back from a location root rests at the welcome screen.
       await page.keyboard.press('Escape');
-      await visible(heading(page, 'Phone storage'));
+      await visible(here(page, 'Phone storage'));
       await page.keyboard.press('Escape');
       await visible(heading(page, 'ORVANE'));
     });

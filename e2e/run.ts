@@ -5,6 +5,7 @@ import { existsSync } from 'node:fs';
 import { ensureWebBuild } from '../host/build';
 import { chromiumPath, launchBrowser, tests } from './harness';
 import './browse.e2e';
+import './frame.e2e';
 
 async function main(): Promise<number> {
   if (!existsSync(chromiumPath())) {

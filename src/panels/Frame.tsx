@@ -1,7 +1,7 @@
 // The screen frame: the main column (header, option rows, main area, paste bar, bottom bar),
 // and over it the drawer, the selection's overflow menu and the gallery.
 
-import { useMemo } from 'react';
+import { useCallback, useMemo } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { editOn } from '../screen/naming';
@@ -20,7 +20,8 @@ import { SearchOptions } from './SearchOptions';
 import { SelectionOverflow, SelectionToolbar } from './SelectionToolbar';
 import { ShownDocumentPane } from '../documents/DocumentPane';
 import { ShownGallery } from '../views/Gallery';
-import { DrawerStandIn, StandInList, WelcomeStandIn } from './StandIns';
+import { FileList } from '../views/FileList';
+import { DrawerStandIn, WelcomeStandIn } from './StandIns';
 import { TabBar } from './TabBar';
 import { colors } from './theme';
 
@@ -29,38 +30,62 @@ function MainList() {
   const controller = useController();
   const entries = useScreen((s, select) => select.shownEntries(s));
   const list = useScreen(tabCommand);
-  const onBrowse = useScreen((s) => s.activeTab === 'Browse');
-  const folderId = useScreen((s) => (s.activeTab === 'Browse' ? s.trail.folder?.id : undefined));
+  const tab = useScreen((s) => s.activeTab);
+  const folderId = useScreen((s) =>
+    s.activeTab === 'Browse' ? (s.trail.folder?.id ?? null) : null,
+  );
   const loading = useScreen((s, select) => select.loading(s));
   const empty = useScreen(emptyText);
   const error = useScreen((s, select) => select.listError(s));
   const search = useScreen((s) => s.query.trim() !== '');
-  const wrapNames = useScreen((s) => s.appState.preferences.wrapNames);
+  const grid = useScreen((s) => s.activeTab === 'Browse' && s.appState.preferences.grid);
+  const preferences = useScreen((s) => s.appState.preferences);
+  const revision = useScreen((s) => s.revision);
   const selected = useScreen((s) => s.selection);
   const edit = useScreen((s) => editOn(controller.env, s, 'list'));
   const selection = useMemo(() => new Set(selected.map((entry) => entry.id)), [selected]);
-  const rename = edit
-    ? {
-        entry: edit.entry,
-        onFinish: (name: string) => actions.finishInlineName(edit, name),
-        onDraft: (draft: string) => actions.setNameDraft(edit, draft),
-      }
-    : undefined;
+  const rename = useMemo(
+    () =>
+      edit
+        ? {
+            entry: edit.entry,
+            onFinish: (name: string) => actions.finishInlineName(edit, name),
+            onDraft: (draft: string) => actions.setNameDraft(edit, draft),
+          }
+        : null,
+    [actions, edit],
+  );
+  const onBrowse = tab === 'Browse';
+  const onPress = useCallback(
+    (entry: Entry) => void actions.openEntry(entry, onBrowse),
+    [actions, onBrowse],
+  );
+  const onMore = useCallback(
+    (entry: Entry) => actions.openSheet({ type: 'entry', entry }),
+    [actions],
+  );
   return (
-    <StandInList
+    <FileList
       entries={entries}
       list={list}
-      {...(folderId === undefined ? {} : { folderId })}
+      folderId={folderId}
       loading={loading}
       empty={empty}
-      {...(error === undefined ? {} : { error })}
+      error={error ?? null}
+      grid={grid}
       search={search}
-      wrapNames={wrapNames}
-      {...(rename ? { rename } : {})}
+      thumbnails={preferences.thumbnails}
+      folderThumbnails={preferences.folderThumbnails}
+      wrapNames={preferences.wrapNames}
+      revision={revision}
+      showHidden={preferences.hidden}
+      rename={rename}
       selection={selection}
-      onPress={(entry: Entry) => void actions.openEntry(entry, onBrowse)}
-      onMore={(entry: Entry) => actions.openSheet({ type: 'entry', entry })}
+      onPress={onPress}
+      onMore={onMore}
       onSelect={actions.selectEntry}
+      onRefresh={actions.refresh}
+      {...(tab === 'Places' ? { onReorder: actions.reorderPlaces } : {})}
     />
   );
 }

@@ -18,10 +18,10 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { nextMode } from '../screen/documents';
 import { MARKDOWN_MODES } from '../screen/state';
 import { useActions, useScreen } from '../screen/useScreen';
+import { RenameField } from '../views/RenameField';
 import { PathBreadcrumbs } from './Breadcrumbs';
 import { IconButton } from './controls';
 import { headerMiddle, menuLabel, rootMarkerShown } from './frameRules';
-import { NameField } from './NameField';
 import { colors, namelessRed, styles } from './theme';
 
 const MODE_ICONS = { pencil: Pencil, 'book-open': BookOpen, code: Code } as const;
@@ -74,7 +74,7 @@ function TitleRename() {
   if (!edit) return null;
   return (
     <View style={headerStyles.middle}>
-      <NameField
+      <RenameField
         key={instance}
         name={edit.draft}
         label="File name"

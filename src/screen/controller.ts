@@ -72,6 +72,7 @@ import {
 import { readEnvironment, startListing, startSaving } from './reactions';
 import { startSearching } from './searching';
 import { remap, remapEntries, type Change } from './remap';
+import { reorderPlaces } from './reorder';
 import {
   clearClipboard,
   clearSelection,
@@ -209,6 +210,7 @@ function actionsOf(env: ScreenEnv) {
       fileActions(env, s, entries, photo),
     entryMenu: (s: ScreenState, entry: Entry) => entryMenu(env, s, entry),
     toggleBookmark: (entry: Entry) => toggleBookmark(env, entry),
+    reorderPlaces: (from: number, to: number) => reorderPlaces(env, from, to),
     togglePins: (entries: readonly Entry[]) => togglePins(env, entries),
     toggleHidden: (entry: Entry) => toggleHidden(env, entry),
     openArchive: (entries: readonly Entry[]) => openArchive(env, entries),
