@@ -36,7 +36,8 @@ const APP_POLICY = [
   "default-src 'self'",
   "script-src 'self'",
   "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data: blob:",
+  // A Markdown document may show pictures from the web.
+  "img-src 'self' data: blob: http: https:",
   "media-src 'self' blob:",
   "font-src 'self' data:",
   "connect-src 'self'",

@@ -16,9 +16,11 @@ import {
 } from '../storage';
 import type { OpenDocument } from '../screen/state';
 import { useActions, useController, useScreen } from '../screen/useScreen';
+import { lineBreakOf } from './blockEdit';
 import { lineHeightFor, MONOSPACE } from './blockStyle';
 import { CreatedDocumentEntrance } from './CreatedDocumentEntrance';
 import type { ImageResolver } from './EmbeddedImage';
+import { asFieldText, fromField } from './lineBreaks';
 import { MarkdownView, PLACEHOLDER } from './MarkdownView';
 
 const SaveIcon = Save as IconComponent;
@@ -82,6 +84,33 @@ function EditorBar({
   );
 }
 
+/** The whole text in one field. */
+function SourceField({
+  draft,
+  fontSize,
+  onDraft,
+}: Pick<DocumentPaneProps, 'fontSize' | 'onDraft'> & { draft: string }) {
+  const shown = useMemo(() => asFieldText(draft), [draft]);
+  return (
+    <TextInput
+      accessibilityLabel="File contents"
+      multiline
+      value={shown}
+      onChangeText={(typed) => onDraft(fromField(draft, typed, lineBreakOf(draft)))}
+      autoCapitalize="none"
+      autoCorrect={false}
+      spellCheck={false}
+      placeholder={PLACEHOLDER}
+      placeholderTextColor={colors.muted}
+      textAlignVertical="top"
+      style={[
+        styles.source,
+        { fontSize, lineHeight: lineHeightFor(fontSize, 1.55), fontFamily: MONOSPACE },
+      ]}
+    />
+  );
+}
+
 export const DocumentPane = memo(function DocumentPane(props: DocumentPaneProps) {
   const { document, fontSize, busy, storage, environment, location, onDraft, onSave } = props;
   const { entry, draft, mode } = document;
@@ -110,22 +139,7 @@ export const DocumentPane = memo(function DocumentPane(props: DocumentPaneProps)
   return (
     <View style={styles.pane}>
       {mode === 'source' ? (
-        <TextInput
-          accessibilityLabel="File contents"
-          multiline
-          value={draft}
-          onChangeText={onDraft}
-          autoCapitalize="none"
-          autoCorrect={false}
-          spellCheck={false}
-          placeholder={PLACEHOLDER}
-          placeholderTextColor={colors.muted}
-          textAlignVertical="top"
-          style={[
-            styles.source,
-            { fontSize, lineHeight: lineHeightFor(fontSize, 1.55), fontFamily: MONOSPACE },
-          ]}
-        />
+        <SourceField draft={draft} fontSize={fontSize} onDraft={onDraft} />
       ) : (
         <MarkdownView
           key={document.instance}

@@ -108,6 +108,6 @@ export const EmbeddedImage = memo(function EmbeddedImage({
 });
 
 const styles = StyleSheet.create({
-  box: { width: '100%', maxWidth: 620, maxHeight: 640, alignSelf: 'center', marginBottom: 16 },
-  unavailable: { color: colors.muted, fontSize: 14, lineHeight: 21, marginBottom: 16 },
+  box: { width: '100%', maxWidth: 620, maxHeight: 640, alignSelf: 'center' },
+  unavailable: { color: colors.muted, fontSize: 14, lineHeight: 21 },
 });

@@ -14,11 +14,19 @@ import {
 import { FlatList, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { colors } from '../panels/theme';
-import { type BlockEdit, beginEdit, editValue, spliceEdit, viewBlocks } from './blockEdit';
+import {
+  type BlockEdit,
+  beginEdit,
+  editValue,
+  lineBreakOf,
+  spliceEdit,
+  viewBlocks,
+} from './blockEdit';
 import type { MarkdownBlock } from './blocks';
 import { blockStyle } from './blockStyle';
 import type { ImageResolver } from './EmbeddedImage';
 import { keepEditorFocus } from './keepEditorFocus';
+import { asFieldText, fromField } from './lineBreaks';
 import { RenderedBlock } from './RenderedBlock';
 
 export interface MarkdownViewProps {
@@ -82,24 +90,29 @@ function useEditingOf(holder: EditHolder, from: number): Editing | null {
   return useSyncExternalStore(holder.subscribe, read, read);
 }
 
+const WEB_ROWS = { rows: 1 };
+
 /** The field of the edited block; it grows with its text instead of scrolling. */
 function BlockField({ editing, row }: { editing: Editing; row: RowContext }) {
   const { edit, content } = editing;
   const [height, setHeight] = useState<number | undefined>(undefined);
   const style = blockStyle(edit.block, row.fontSize);
+  const value = editValue(edit, content);
   return (
     <TextInput
       accessibilityLabel="Edit Markdown block"
       autoFocus
       multiline
+      // A browser's field starts two rows high; this one starts at one and grows.
+      {...(Platform.OS === 'web' ? (WEB_ROWS as object) : {})}
       scrollEnabled={false}
       autoCapitalize="none"
       autoCorrect={false}
       spellCheck={false}
       placeholder={edit.source === '' ? PLACEHOLDER : undefined}
       placeholderTextColor={colors.muted}
-      value={editValue(edit, content)}
-      onChangeText={(typed) => row.change(edit, typed)}
+      value={asFieldText(value)}
+      onChangeText={(typed) => row.change(edit, fromField(value, typed, lineBreakOf(edit.source)))}
       onBlur={() => row.blur(edit)}
       onContentSizeChange={
         Platform.OS === 'web'
@@ -218,5 +231,12 @@ const styles = StyleSheet.create({
   column: { width: '100%', maxWidth: 730, alignSelf: 'center' },
   trailing: { minHeight: 44 },
   placeholder: { color: colors.muted },
-  field: { padding: 0, borderWidth: 0, textAlignVertical: 'top' },
+  field: {
+    padding: 0,
+    borderWidth: 0,
+    textAlignVertical: 'top',
+    backgroundColor: colors.panel,
+    borderRadius: 4,
+    outlineWidth: 0,
+  },
 });

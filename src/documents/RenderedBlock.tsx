@@ -55,12 +55,14 @@ function TextBlock({ block, fontSize, resolver, editable }: RenderedBlockProps) 
   const { marginBottom, marginLeft, borderLeftWidth, borderLeftColor, paddingLeft, ...text } =
     style;
   return (
-    <View style={{ marginBottom, marginLeft, borderLeftWidth, borderLeftColor, paddingLeft }}>
+    <View
+      style={{ marginBottom, marginLeft, borderLeftWidth, borderLeftColor, paddingLeft, gap: 8 }}
+    >
       {pieces.map((piece, index) =>
         'picture' in piece ? (
           <EmbeddedImage key={index} token={piece.picture} resolver={resolver} />
         ) : (
-          <Text key={index} style={[text, pieceGap]} selectable={!editable}>
+          <Text key={index} style={text} selectable={!editable}>
             {piece.prefix}
             <Inline tokens={piece.tokens} />
           </Text>
@@ -69,8 +71,6 @@ function TextBlock({ block, fontSize, resolver, editable }: RenderedBlockProps) 
     </View>
   );
 }
-
-const pieceGap = { marginBottom: 8 };
 
 function Table({ block, fontSize, editable }: RenderedBlockProps) {
   const cell = { fontSize, lineHeight: lineHeightFor(fontSize), color: colors.text };

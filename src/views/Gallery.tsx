@@ -118,10 +118,13 @@ export function Gallery({ images, initialId, wrapNames, onClose, onMore, storage
     setViewport((held) => (held.width === w && held.height === h ? held : { width: w, height: h }));
   };
 
+  // The strip opens at the current picture, then slides to each next one.
+  const stripPlaced = useRef(false);
   useEffect(() => {
     if (width <= 0 || !currentId) return;
     const offset = Math.max(0, thumbOffset(index) + THUMB / 2 - width / 2);
-    strip.current?.scrollToOffset({ offset, animated: !reduced });
+    strip.current?.scrollToOffset({ offset, animated: !reduced && stripPlaced.current });
+    stripPlaced.current = true;
   }, [currentId, index, width, reduced]);
 
   const onAction = (event: AccessibilityActionEvent) => {
@@ -193,7 +196,6 @@ export function Gallery({ images, initialId, wrapNames, onClose, onMore, storage
               showsHorizontalScrollIndicator={false}
               contentContainerStyle={styles.stripContent}
               getItemLayout={thumbLayout}
-              initialScrollIndex={index}
               extraData={currentId}
               renderItem={({ item, index: i }) => (
                 <Thumbnail

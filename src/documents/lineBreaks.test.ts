@@ -1,0 +1,21 @@
+import { asFieldText, fromField } from './lineBreaks';
+
+describe('a text field over a text with its own line breaks', () => {
+  test.each([
+    // before, what the field now holds, the document's break, the text after
+    ['a\r\nb', 'a\nbc', '\r\n', 'a\r\nbc'],
+    ['a\r\nb', 'a\nx\nb', '\r\n', 'a\r\nx\r\nb'],
+    ['a\r\nb\nc', 'a\nb\nc!', '\r\n', 'a\r\nb\nc!'],
+    ['a\rb', 'a\nb\n', '\r', 'a\rb\r'],
+    ['a\r\nb', 'ab', '\r\n', 'ab'],
+    ['a\r\n\r\nb', 'a\n\nb', '\r\n', 'a\r\n\r\nb'],
+    ['', 'x\ny', '\n', 'x\ny'],
+    ['same\r\n', 'same\n', '\r\n', 'same\r\n'],
+  ])('%j becomes %j', (before, typed, lineBreak, after) => {
+    expect(fromField(before, typed, lineBreak)).toBe(after);
+  });
+
+  test('the field shows line feeds only', () => {
+    expect(asFieldText('a\r\nb\rc\nd')).toBe('a\nb\nc\nd');
+  });
+});
