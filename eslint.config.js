@@ -12,7 +12,7 @@ const noCurrent = {
   message: 'Only the app entry loads the platform.',
 };
 const noTesting = {
-  group: ['**/testing', '**/testing/*', '**/testing.ts', '**/platform/contract'],
+  group: ['**/testing', '**/testing/*', '**/testing.ts'],
   message: 'Testing helpers are for tests only.',
 };
 
@@ -42,7 +42,6 @@ const testFiles = [
   '**/*.test.tsx',
   '**/testing/**',
   '**/testing.ts',
-  'src/platform/contract.ts',
   'e2e/**',
   'bench/**',
 ];

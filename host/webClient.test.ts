@@ -1,7 +1,7 @@
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
-import { describePlatformContract } from '../src/platform/contract';
+import { describePlatformContract } from '../src/platform/testing/contract';
 import { fileUriFromPath } from '../src/platform/uri';
 import { createWebPlatform } from '../src/platform/web';
 import { startTestHost } from './testing';

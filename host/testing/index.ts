@@ -4,7 +4,7 @@ import { promises as fs } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { startHost, type RunningHost } from './server';
+import { startHost, type RunningHost } from '../server';
 
 export interface TestHost {
   host: RunningHost;

@@ -5,7 +5,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { StyleSheet } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
-import { tempPlatform, type TempPlatform } from '../platform/node/testing';
+import { tempPlatform, type TempPlatform } from '../platform/testing/nodePlatform';
 import type { FilesController } from '../screen/controller';
 import type { ScreenState, SheetState } from '../screen/state';
 import { makeController, until } from '../screen/testing';

@@ -223,7 +223,14 @@ export interface StoragePermissions {
   requestLegacyStorage(): Promise<void>;
 }
 
-export const DIRECTORY_COMMANDS = ['back', 'forward', 'parent', 'open', 'home', 'location'] as const;
+export const DIRECTORY_COMMANDS = [
+  'back',
+  'forward',
+  'parent',
+  'open',
+  'home',
+  'location',
+] as const;
 export type DirectoryCommand = (typeof DIRECTORY_COMMANDS)[number];
 
 export interface OrvaneDirectoryShortcuts {

@@ -170,13 +170,43 @@ export function encodePathPart(part: string): string {
   }
 }
 
+/** The URI without its trailing slashes, keeping a scheme's root ("file:///") whole. */
+export function trimmedUri(uri: string): string {
+  const trimmed = uri.replace(/\/+$/, '');
+  return trimmed.endsWith(':') && uri.endsWith(':///') ? uri : trimmed;
+}
+
+/** The last path part as the URI writes it (still percent-encoded); "" for a scheme's root. */
+export function lastUriPart(uri: string): string {
+  const trimmed = trimmedUri(uri);
+  if (trimmed.endsWith(':///')) return '';
+  return trimmed.slice(trimmed.lastIndexOf('/') + 1);
+}
+
+/** The URI of the folder holding the item (the scheme's root for a top-level item). */
+export function parentUri(uri: string): string {
+  const trimmed = trimmedUri(uri);
+  if (trimmed.endsWith(':///')) return trimmed;
+  const parent = trimmed.slice(0, trimmed.lastIndexOf('/'));
+  return parent.endsWith('://') ? parent + '/' : parent;
+}
+
+/** The decoded last path part as people see it, or the raw part when it does not decode. */
+export function shownLastPart(uri: string): string {
+  const part = lastUriPart(uri);
+  try {
+    return shownName(decodePathPart(part));
+  } catch {
+    return part;
+  }
+}
+
 /**
  * The exact text of the last part of a path address when its bytes are not UTF-8, else null: the
  * shown name of such an item has lost them, and a copy under its own name needs them.
  */
 export function undecodedName(uri: string): string | null {
-  const trimmed = uri.replace(/\/+$/, '');
-  const part = trimmed.slice(trimmed.lastIndexOf('/') + 1);
+  const part = lastUriPart(uri);
   if (!part.includes('%')) return null;
   try {
     decodeURIComponent(part);

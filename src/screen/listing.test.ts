@@ -1,7 +1,7 @@
 import { promises as fs } from 'node:fs';
 import { join } from 'node:path';
 
-import { tempPlatform, type TempPlatform } from '../platform/node/testing';
+import { tempPlatform, type TempPlatform } from '../platform/testing/nodePlatform';
 import { type Entry, loadState, resolveFolderPath } from '../storage';
 import type { FilesController } from './controller';
 import { startupChoices } from './preferences';

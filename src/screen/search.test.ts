@@ -1,7 +1,7 @@
 import { promises as fs } from 'node:fs';
 import { join } from 'node:path';
 
-import { tempPlatform } from '../platform/node/testing';
+import { tempPlatform } from '../platform/testing/nodePlatform';
 import type { StorageContext } from '../storage/context';
 import { type Entry, folderEntry } from '../storage/entries';
 import { listEntries } from '../storage/listing';

@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { promises as fs, statSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { tempPlatform } from '../platform/node/testing';
+import { tempPlatform } from '../platform/testing/nodePlatform';
 import { CROSS_DEVICE_MOVE, PlatformError } from '../platform/types';
 import { childUri, pathFromUri } from '../platform/uri';
 import {

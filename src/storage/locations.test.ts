@@ -1,7 +1,7 @@
 import { promises as fs } from 'node:fs';
 import { join } from 'node:path';
 
-import { tempPlatform } from '../platform/node/testing';
+import { tempPlatform } from '../platform/testing/nodePlatform';
 import type { ListedItem, OrvaneStorageAccess, PlatformItem } from '../platform/types';
 import { fileUriFromPath } from '../platform/uri';
 import type { StorageContext } from './context';

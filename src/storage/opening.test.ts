@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { promises as fs } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 
-import { tempPlatform, type TempPlatform } from '../platform/node/testing';
+import { tempPlatform, type TempPlatform } from '../platform/testing/nodePlatform';
 import type { NodePlatform } from '../platform/node';
 import type { OrvaneStorageAccess, UriFileSystem } from '../platform/types';
 import { pathFromUri } from '../platform/uri';

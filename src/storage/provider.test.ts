@@ -3,7 +3,7 @@
 import { promises as fs } from 'node:fs';
 import { join } from 'node:path';
 
-import { tempPlatform } from '../platform/node/testing';
+import { tempPlatform } from '../platform/testing/nodePlatform';
 import {
   PlatformError,
   type FileHandle,

@@ -3,7 +3,7 @@ import { mkdir, readdir } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 
 import { createNodePlatform } from '../platform/node';
-import { tempPlatform } from '../platform/node/testing';
+import { tempPlatform } from '../platform/testing/nodePlatform';
 import { loadState, readStateFile, stateFiles } from './stateFiles';
 import { isLoopValue } from './testing/saveLoop';
 

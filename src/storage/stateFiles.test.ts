@@ -1,7 +1,7 @@
 import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
-import { tempPlatform } from '../platform/node/testing';
+import { tempPlatform } from '../platform/testing/nodePlatform';
 import type { UriFileSystem } from '../platform/types';
 import type { StorageContext } from './context';
 import { loadState, readStateFile, saveState, stateFiles } from './stateFiles';

@@ -2,7 +2,7 @@ import { strToU8 } from 'fflate';
 
 import type { UriFileSystem } from '../platform/types';
 import { childUri } from '../platform/uri';
-import { joinBytes } from './bytes';
+import { joinBytes } from '../platform/bytes';
 import type { StorageContext } from './context';
 import { decodeAs } from './encodings';
 

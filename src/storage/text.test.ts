@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { promises as fs } from 'node:fs';
 import { join } from 'node:path';
 
-import { tempPlatform } from '../platform/node/testing';
+import { tempPlatform } from '../platform/testing/nodePlatform';
 import type { OrvaneStorageAccess } from '../platform/types';
 import { fileUriFromPath } from '../platform/uri';
 import type { StorageContext } from './context';

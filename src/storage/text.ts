@@ -1,5 +1,5 @@
 import type { FileHandle, PlatformItem } from '../platform/types';
-import { joinBytes } from './bytes';
+import { joinBytes } from '../platform/bytes';
 import type { StorageContext } from './context';
 import { decodeAs, detectEncoding, encodeAs, type EncodingName } from './encodings';
 import { fail } from './errors';

@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import { join } from 'node:path';
 
-import { tempPlatform, type TempPlatform } from '../platform/node/testing';
+import { tempPlatform, type TempPlatform } from '../platform/testing/nodePlatform';
 import type { NodePlatform } from '../platform/node';
 import type { FileHandle, UriFileSystem } from '../platform/types';
 import type { StorageContext } from './context';

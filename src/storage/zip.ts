@@ -8,7 +8,7 @@ import {
 
 import type { DeflatedBytes, FileHandle } from '../platform/types';
 import { bytesOfText, hasLoneSurrogate } from '../platform/uri';
-import { joinBytes } from './bytes';
+import { joinBytes } from '../platform/bytes';
 import { copyFileContents, createFile, deleteEntry, exactName } from './changes';
 import type { StorageContext } from './context';
 import { crc32 } from './crc32';

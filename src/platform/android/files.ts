@@ -15,7 +15,7 @@ import {
   type PlatformItem,
   type UriFileSystem,
 } from '../types';
-import { childUri, pathFromUri } from '../uri';
+import { childUri, parentUri, shownLastPart } from '../uri';
 import {
   documentChildUri,
   documentName,
@@ -38,21 +38,7 @@ async function attempt<T>(message: string, step: () => T | Promise<T>): Promise<
 
 function nameOf(uri: string): string {
   if (isContentUri(uri)) return documentName(uri) ?? '';
-  const trimmed = uri.length > 'file:///'.length ? uri.replace(/\/$/, '') : uri;
-  try {
-    const path = pathFromUri(trimmed);
-    if (path !== null) return path.slice(path.lastIndexOf('/') + 1);
-  } catch {
-    // Malformed percent-encoding: show the raw last part.
-  }
-  return trimmed.slice(trimmed.lastIndexOf('/') + 1);
-}
-
-/** The folder a "file://" URI lies in. */
-function parentOf(uri: string): string {
-  const trimmed = uri.replace(/\/+$/, '');
-  const cut = trimmed.lastIndexOf('/');
-  return cut <= 'file://'.length ? 'file:///' : trimmed.slice(0, cut);
+  return shownLastPart(uri);
 }
 
 function withSlash(uri: string): string {
@@ -229,7 +215,7 @@ export function createFiles(): UriFileSystem {
         const target = existing(uri);
         const folder = target instanceof Directory;
         target.rename(newName);
-        return child(item(parentOf(uri), true), newName, folder);
+        return child(item(parentUri(uri), true), newName, folder);
       }),
 
     move: (uri, destinationFolderUri) =>

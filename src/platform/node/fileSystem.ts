@@ -13,8 +13,8 @@ import {
   replaceFile,
   writeAll,
 } from './io';
-import { shownName } from '../uri';
-import { checkName, childUri, fsPath, nameOfUri, parentUriOf, pathOfUri, textOfFs } from './uris';
+import { parentUri, shownName } from '../uri';
+import { checkName, childUri, fsPath, nameOfUri, pathOfUri, textOfFs } from './uris';
 
 const MISSING: FileDetails = {
   exists: false,
@@ -242,7 +242,7 @@ export function createFileSystem(documentFolder: string, cacheFolder: string): U
         await refuseExisting(target, newName, path);
         await guarded(name, 'rename', () => fs.rename(fsPath(path), fsPath(target)));
       }
-      return item(childUri(parentUriOf(uri), newName), await isFolder(target));
+      return item(childUri(parentUri(uri), newName), await isFolder(target));
     },
 
     async move(uri, destinationFolderUri) {

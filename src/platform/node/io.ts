@@ -10,6 +10,7 @@ import {
 } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 
+import { joinBytes } from '../bytes';
 import { PlatformError } from '../types';
 import { fsFailure, guarded, isErrno } from './errors';
 import { fsPath, textOfFs } from './uris';
@@ -168,14 +169,7 @@ export async function readPrefix(path: string, name: string, count: number): Pro
       chunks.push(chunk);
       filled += chunk.length;
     }
-    if (chunks.length === 1 && chunks[0]) return chunks[0];
-    const out = new Uint8Array(filled);
-    let offset = 0;
-    for (const chunk of chunks) {
-      out.set(chunk, offset);
-      offset += chunk.length;
-    }
-    return out;
+    return joinBytes(chunks, filled);
   } catch (error) {
     throw fsFailure(error, name, 'read');
   } finally {

@@ -3,10 +3,10 @@ import { promises as fs, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { describePlatformContract } from '../contract';
+import { describePlatformContract } from '../testing/contract';
 import { CROSS_DEVICE_MOVE } from '../types';
 import { childUri, fileUriFromPath } from '../uri';
-import { tempPlatform, type TempPlatform } from './testing';
+import { tempPlatform, type TempPlatform } from '../testing/nodePlatform';
 
 describePlatformContract('node', () => tempPlatform());
 

@@ -6,9 +6,12 @@ import {
   childUri,
   decodePathPart,
   hasLoneSurrogate,
+  lastUriPart,
+  shownLastPart,
   shownName,
   strayPart,
   textOfBytes,
+  trimmedUri,
 } from '../uri';
 
 const FILE_SCHEME = 'file://';
@@ -46,22 +49,9 @@ export function pathOfUri(uri: string): string {
   return trimmed === '' ? '/' : trimmed;
 }
 
-/** The URI without its trailing slashes, keeping the device root whole. */
-function trimmedUri(uri: string): string {
-  const trimmed = uri.replace(/\/+$/, '');
-  return trimmed.endsWith(':') && uri.endsWith(':///') ? uri : trimmed;
-}
-
 /** The decoded last path part as people see it ("/" for the device root); never fails. */
 export function nameOfUri(uri: string): string {
-  const trimmed = trimmedUri(uri);
-  if (trimmed.endsWith(':///') || !trimmed.includes('/')) return '/';
-  const part = trimmed.slice(trimmed.lastIndexOf('/') + 1);
-  try {
-    return shownName(decodePathPart(part));
-  } catch {
-    return part;
-  }
+  return lastUriPart(uri) === '' || !trimmedUri(uri).includes('/') ? '/' : shownLastPart(uri);
 }
 
 /**
@@ -76,14 +66,6 @@ export function fsPath(path: string): string | Buffer {
 /** A name or path that node:fs gave as bytes, as exact text. */
 export function textOfFs(bytes: Buffer): string {
   return isUtf8(bytes) ? bytes.toString('utf8') : textOfBytes(bytes);
-}
-
-/** The URI of the folder holding the item (the device root for a top-level item). */
-export function parentUriOf(uri: string): string {
-  const trimmed = trimmedUri(uri);
-  if (trimmed.endsWith(':///')) return trimmed;
-  const parent = trimmed.slice(0, trimmed.lastIndexOf('/'));
-  return parent.endsWith('://') ? parent + '/' : parent;
 }
 
 /** The child URI in the same text the storage code builds. */

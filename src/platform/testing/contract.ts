@@ -5,8 +5,8 @@ import { execFileSync } from 'node:child_process';
 import { promises as fs } from 'node:fs';
 import { dirname, join } from 'node:path';
 
-import type { ListedItem, Platform } from './types';
-import { childUri, decodePathPart, fileUriFromPath } from './uri';
+import type { ListedItem, Platform } from '../types';
+import { childUri, decodePathPart, fileUriFromPath } from '../uri';
 
 export interface ContractSetup {
   platform: Platform;

@@ -2,7 +2,7 @@ import { promises as fs } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { createNodePlatform, type NodePlatform, type NodePlatformOptions } from './index';
+import { createNodePlatform, type NodePlatform, type NodePlatformOptions } from '../node';
 
 export interface TempPlatform {
   platform: NodePlatform;

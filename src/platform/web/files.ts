@@ -1,18 +1,12 @@
 import type { FileHandle, UriFileSystem } from '../types';
 import { PlatformError } from '../types';
-import { childUri, decodePathPart, shownName } from '../uri';
+import { childUri, shownLastPart } from '../uri';
 import { UPLOAD_CHUNK, type Capabilities, type FileArgs, type FileCall } from './protocol';
 import type { Transport } from './transport';
 
 /** The decoded last part of a URI as people see it, or the raw part when it does not decode. */
 export function lastName(uri: string): string {
-  const body = uri.replace(/[?#].*$/, '').replace(/\/+$/, '');
-  const part = body.slice(body.lastIndexOf('/') + 1);
-  try {
-    return shownName(decodePathPart(part));
-  } catch {
-    return part;
-  }
+  return shownLastPart(uri.replace(/[?#].*$/, ''));
 }
 
 function closedError(): PlatformError {

@@ -7,9 +7,9 @@ import type {
   OrvaneStorageAccess,
   Platform,
   UriFileSystem,
-} from '../platform/types';
-import { FilesController } from './controller';
-import type { ScreenState } from './state';
+} from '../../platform/types';
+import { FilesController } from '../controller';
+import type { ScreenState } from '../state';
 
 type AnyFunction = (...args: unknown[]) => unknown;
 
