@@ -1,0 +1,315 @@
+import { promises as fs } from 'node:fs';
+import { join } from 'node:path';
+
+import { tempPlatform, type TempPlatform } from '../platform/testing/nodePlatform';
+import type { FilesController } from '../screen/controller';
+import { pasteLabel } from '../screen/selection';
+import type { OpenDocument, ScreenState } from '../screen/state';
+import { makeController, until } from '../screen/testing';
+import { type Entry, findChild, loadState } from '../storage';
+import {
+  browseCount,
+  directoryRowShown,
+  emptyText,
+  headerMiddle,
+  mainArea,
+  menuLabel,
+  searchOptionsShown,
+  setHint,
+  setShown,
+} from './frameRules';
+import { crumbsOf, firstShownCrumb } from './crumbFit';
+
+let t: TempPlatform;
+let controller: FilesController;
+let home: Entry;
+let docs: Entry;
+let note: Entry;
+
+beforeAll(async () => {
+  t = await tempPlatform();
+  await fs.mkdir(join(t.home, 'docs'));
+  await fs.writeFile(join(t.home, 'docs', 'a.md'), '# A');
+  await fs.writeFile(join(t.home, 'docs', 'b.txt'), 'b');
+  controller = makeController(t.platform).controller;
+  controller.attach();
+  await until(controller, (s) => s.ready);
+  home = controller.select.home(controller.getSnapshot())!;
+  docs = (await findChild(t.platform, home, 'docs'))!;
+  note = (await findChild(t.platform, docs, 'a.md'))!;
+});
+afterAll(async () => {
+  controller.dispose();
+  await loadState(t.platform, null);
+  await t.cleanup();
+});
+
+const documentOf = (entry: Entry, extra: Partial<OpenDocument> = {}): OpenDocument => ({
+  entry,
+  original: '',
+  draft: '',
+  encoding: 'utf-8',
+  mode: 'live',
+  instance: 1,
+  ...extra,
+});
+
+/** A state made from the live snapshot, so the selectors see real entries. */
+function stateWith(change: (s: ScreenState) => Partial<ScreenState>): ScreenState {
+  const s = controller.getSnapshot();
+  return { ...s, ...change(s) };
+}
+
+const browsingDocs = (s: ScreenState): Partial<ScreenState> => ({
+  atWelcome: false,
+  activeTab: 'Browse',
+  trail: { folder: docs, anchor: null, back: [home], forward: [] },
+  listing: { folder: docs, revision: s.revision, items: [note] },
+});
+
+describe('what the frame shows in each state', () => {
+  const cases: {
+    name: string;
+    state: (s: ScreenState) => Partial<ScreenState>;
+    middle: string;
+    title: string;
+    menu: string;
+    area: string;
+    directory: boolean;
+    set: boolean;
+    options: boolean;
+  }[] = [
+    {
+      name: 'welcome',
+      state: () => ({ atWelcome: true, activeTab: 'Browse' }),
+      middle: 'title',
+      title: 'ORVANE',
+      menu: '~ menu',
+      area: 'welcome',
+      directory: false,
+      set: true,
+      options: false,
+    },
+    {
+      name: 'browsing a folder',
+      state: browsingDocs,
+      middle: 'breadcrumbs',
+      title: 'docs',
+      menu: '~ menu',
+      area: 'list',
+      directory: true,
+      set: true,
+      options: false,
+    },
+    {
+      name: 'searching',
+      state: (s) => ({ ...browsingDocs(s), searchOpen: true, query: 'a' }),
+      middle: 'search',
+      title: 'docs',
+      menu: '~ menu',
+      area: 'list',
+      directory: false,
+      set: true,
+      options: true,
+    },
+    {
+      name: 'searching with a selection',
+      state: (s) => ({ ...browsingDocs(s), searchOpen: true, selection: [note] }),
+      middle: 'search',
+      title: 'docs',
+      menu: '~ menu',
+      area: 'list',
+      directory: false,
+      set: true,
+      options: false,
+    },
+    {
+      name: 'Places',
+      state: (s) => ({ ...browsingDocs(s), activeTab: 'Places' }),
+      middle: 'title',
+      title: 'cd',
+      menu: 'cd menu',
+      area: 'list',
+      directory: false,
+      set: false,
+      options: false,
+    },
+    {
+      name: 'Recent',
+      state: (s) => ({ ...browsingDocs(s), activeTab: 'Recent' }),
+      middle: 'title',
+      title: 'history',
+      menu: 'history menu',
+      area: 'list',
+      directory: false,
+      set: false,
+      options: false,
+    },
+    {
+      name: 'a document',
+      state: (s) => ({ ...browsingDocs(s), documents: { Browse: documentOf(note) } }),
+      middle: 'title',
+      title: 'a.md',
+      menu: 'File menu',
+      area: 'document',
+      directory: false,
+      set: false,
+      options: false,
+    },
+    {
+      name: 'a nameless document',
+      state: (s) => ({
+        ...browsingDocs(s),
+        documents: { Browse: documentOf({ ...note, name: 'nameless 12.MD' }) },
+      }),
+      middle: 'nameless',
+      title: 'nameless 12.MD',
+      menu: 'File menu',
+      area: 'document',
+      directory: false,
+      set: false,
+      options: false,
+    },
+    {
+      name: 'a document named on the title',
+      state: (s) => ({
+        ...browsingDocs(s),
+        documents: { Browse: documentOf(note) },
+        inlineName: { entry: note, surface: 'title', draft: 'a.md' },
+      }),
+      middle: 'rename',
+      title: 'a.md',
+      menu: 'File menu',
+      area: 'document',
+      directory: false,
+      set: false,
+      options: false,
+    },
+    {
+      name: 'a parked document on Browse',
+      state: (s) => ({
+        ...browsingDocs(s),
+        documents: { Browse: documentOf(note, { parked: true }) },
+      }),
+      middle: 'breadcrumbs',
+      title: 'docs',
+      menu: '~ menu',
+      area: 'list',
+      directory: true,
+      set: true,
+      options: false,
+    },
+  ];
+  test.each(cases)('$name', (c) => {
+    const s = stateWith(c.state);
+    const select = controller.select;
+    expect({
+      middle: headerMiddle(s, select),
+      title: select.title(s),
+      menu: menuLabel(s, select),
+      area: mainArea(s, select),
+      directory: directoryRowShown(s, select),
+      set: setShown(s, select),
+      options: searchOptionsShown(s),
+    }).toEqual({
+      middle: c.middle,
+      title: c.title,
+      menu: c.menu,
+      area: c.area,
+      directory: c.directory,
+      set: c.set,
+      options: c.options,
+    });
+  });
+
+  test('Nameless-2.md is not a quick-made name', () => {
+    const s = stateWith((now) => ({
+      ...browsingDocs(now),
+      documents: { Browse: documentOf({ ...note, name: 'Nameless-2.md' }) },
+    }));
+    expect(headerMiddle(s, controller.select)).toBe('title');
+  });
+});
+
+describe('the Browse count and the empty text', () => {
+  test.each([
+    {
+      name: 'loading',
+      change: { listing: null },
+      count: 'Working…',
+      empty: 'This folder is empty.',
+    },
+    { name: 'one item', change: {}, count: '1 item', empty: 'This folder is empty.' },
+    {
+      name: 'a search at its limit',
+      change: { query: 'x', searchResultOf: { limited: true, items: [] } },
+      count: '1,000+ · Refine search',
+      empty: 'No matching files.',
+    },
+    {
+      name: 'a search under way',
+      change: { query: 'x', searchResultOf: { pending: true, items: [] } },
+      count: '0 found…',
+      empty: 'No matching files.',
+    },
+    {
+      name: 'search open without a query',
+      change: { searchOpen: true },
+      count: '1 item',
+      empty: 'This folder is empty.',
+    },
+  ])('$name', ({ change, count, empty }) => {
+    const { searchResultOf, ...fields } = change as Partial<ScreenState> & {
+      searchResultOf?: { limited?: boolean; pending?: boolean; items: Entry[] };
+    };
+    const s0 = stateWith((s) => ({ ...browsingDocs(s), ...fields }));
+    const s = searchResultOf
+      ? {
+          ...s0,
+          searchResult: {
+            folder: docs,
+            revision: s0.revision,
+            searchKey: controller.select.searchKey(s0),
+            ...searchResultOf,
+          },
+        }
+      : s0;
+    expect(browseCount(s, controller.select)).toBe(count);
+    expect(emptyText(s)).toBe(empty);
+  });
+});
+
+test('the "set" hint names the folder to act on, or Home without one', () => {
+  const select = controller.select;
+  expect(setHint(stateWith(browsingDocs), select)).toBe('Set @ to docs');
+  const bare = stateWith(() => ({ atWelcome: true, storageHome: null, sandrelHome: null }));
+  expect(setHint(bare, select)).toBe('Set @ to Home');
+});
+
+test.each([
+  { names: ['a.txt'], transfer: 'copy', label: 'Paste a.txt here' },
+  { names: ['a.txt', 'b.txt'], transfer: 'copy', label: 'Paste 2 items here' },
+  { names: ['a', 'b', 'c'], transfer: 'move', label: 'Move 3 items here' },
+  { names: ['c.txt'], transfer: 'move', label: 'Move c.txt here' },
+] as const)('paste label $label', ({ names, transfer, label }) => {
+  const entries = names.map((name) => ({ ...note, id: name, name }));
+  expect(pasteLabel({ entries, transfer })).toBe(label);
+});
+
+describe('fitting the breadcrumbs', () => {
+  test.each([
+    { widths: [60, 80, 90, 100], available: 300, first: 2 },
+    { widths: [60, 80, 90, 100], available: 360, first: 0 },
+    { widths: [60, 80, 90, 100], available: 100, first: 3 },
+    { widths: [60, 80, 90, 100], available: 0, first: 3 },
+    { widths: [50, 10, 10, 10, 100], available: 200, first: 1 },
+    { widths: [60, 100], available: 150, first: 1 },
+    { widths: [300], available: 100, first: 0 },
+  ])('$widths in $available → first shown $first', ({ widths, available, first }) => {
+    expect(firstShownCrumb(widths, available)).toBe(first);
+  });
+
+  test('the crumbs run from the location root to the folder', () => {
+    expect(crumbsOf(note).map((e) => e.name)).toEqual([home.name, 'docs', 'a.md']);
+  });
+});
