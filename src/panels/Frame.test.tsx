@@ -156,7 +156,7 @@ describe('the breadcrumbs', () => {
     nativeEvent: { layout: { width, height: 44, x: 0, y: 0 } },
   });
 
-  test('collapse before the first layout, then settle, handing hidden crumbs root first', () => {
+  test('collapse before the first layout, then settle, handing hidden crumbs root first', async () => {
     const onShowAncestors = jest.fn();
     const deep = { ...files[0]!, name: 'deep', parent: { ...docs, parent: home }, id: 'deep' };
     const { UNSAFE_root } = render(
@@ -168,7 +168,7 @@ describe('the breadcrumbs', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Show parent folders' }));
     expect(onShowAncestors.mock.calls[0][0].map((e: Entry) => e.name)).toEqual([home.name, 'docs']);
     const row = UNSAFE_root.findAll((node) => typeof node.props.onLayout === 'function')[0]!;
-    act(() => row.props.onLayout(layout(1000)));
+    await act(() => row.props.onLayout(layout(1000)));
     expect(screen.getAllByRole('link')).toHaveLength(3);
     for (const name of [home.name, 'docs']) {
       expect(screen.getByRole('link', { name })).not.toBeSelected();
