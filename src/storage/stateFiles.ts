@@ -61,6 +61,8 @@ function isValidRecord(parsed: unknown): parsed is StateRecord {
 /** A slot's text, or nothing when it is missing, unreadable or not UTF-8. */
 async function readSlotText(ctx: StorageContext, uri: string): Promise<string | undefined> {
   try {
+    // Asked first, so a slot not written yet is no failed read (a browser logs every one).
+    if (!(await ctx.files.exists(uri))) return undefined;
     // Bytes that are not UTF-8 make a damaged slot, not a value with replacement characters.
     return decodeAs(await readWhole(ctx, uri), 'utf-8');
   } catch {
