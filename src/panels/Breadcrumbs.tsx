@@ -21,6 +21,7 @@ import {
   crumbWidth,
   firstShownCrumb,
 } from './crumbFit';
+import { HEAD_CUT, headCutText } from './headCut';
 import { LineIcon } from './LineIcon';
 import { colors } from './theme';
 
@@ -101,11 +102,11 @@ export function PathBreadcrumbs({ folder, onOpen, onShowAncestors }: PathBreadcr
               style={({ pressed }) => [crumbStyles.crumb, pressed && crumbStyles.pressed]}
             >
               <Text
-                style={[crumbStyles.name, current ? crumbStyles.here : crumbStyles.link]}
+                style={[crumbStyles.name, current ? crumbStyles.here : crumbStyles.link, HEAD_CUT]}
                 numberOfLines={1}
                 ellipsizeMode="head"
               >
-                {crumb.name}
+                {headCutText(crumb.name)}
               </Text>
             </Pressable>
           </View>
