@@ -1,11 +1,10 @@
 // `npm run test:e2e`: builds the web app when it is stale, then runs every browser test.
 
-import { existsSync } from 'node:fs';
+import { existsSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
 
 import { ensureWebBuild } from '../host/build';
 import { chromiumPath, launchBrowser, tests } from './harness';
-import './browse.e2e';
-import './frame.e2e';
 
 async function main(): Promise<number> {
   if (!existsSync(chromiumPath())) {
@@ -14,6 +13,9 @@ async function main(): Promise<number> {
     );
     return 1;
   }
+  // Every test file of this folder registers its tests when loaded.
+  const files = readdirSync(__dirname).filter((name) => name.endsWith('.e2e.ts'));
+  for (const name of files.sort()) await import(join(__dirname, name));
   ensureWebBuild();
   const browser = await launchBrowser();
   let passed = 0;
