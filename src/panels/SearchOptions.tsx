@@ -39,16 +39,8 @@ export function SearchOptions() {
   if (!shown) return null;
   return (
     <View style={optionStyles.row}>
-      <SearchOption
-        label="Subfolders"
-        checked={recursive}
-        onChange={(value) => actions.setSearchOption({ recursive: value })}
-      />
-      <SearchOption
-        label="Regex"
-        checked={regex}
-        onChange={(value) => actions.setSearchOption({ regex: value })}
-      />
+      <SearchOption label="Subfolders" checked={recursive} onChange={actions.toggleRecursive} />
+      <SearchOption label="Regex" checked={regex} onChange={actions.toggleRegex} />
     </View>
   );
 }

@@ -127,8 +127,6 @@ function actionsOf(env: ScreenEnv) {
     leaveSearch: () => leaveSearch(env),
     openSearch: () => openSearch(env),
     setQuery: (query: string) => env.store.update(() => ({ query })),
-    setSearchOption: (fields: { regex?: boolean; recursive?: boolean }) =>
-      env.store.update(() => fields),
     toggleRegex: () => env.store.update((s) => ({ regex: !s.regex })),
     toggleRecursive: () => env.store.update((s) => ({ recursive: !s.recursive })),
     getHome: () => getHome(env),
