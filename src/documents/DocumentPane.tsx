@@ -2,7 +2,7 @@
 // field, with the editor bar that tells whether the draft is saved.
 import { Save } from 'lucide-react-native';
 import { memo, useCallback, useMemo } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { IconComponent } from '../panels/controls';
 import { colors, ICON_STROKE } from '../panels/theme';
@@ -18,6 +18,7 @@ import type { OpenDocument } from '../screen/state';
 import { useActions, useController, useScreen } from '../screen/useScreen';
 import { lineBreakOf } from './blockEdit';
 import { lineHeightFor, MONOSPACE } from './blockStyle';
+import { fieldDirection } from './fieldDirection';
 import { CreatedDocumentEntrance } from './CreatedDocumentEntrance';
 import type { ImageResolver } from './EmbeddedImage';
 import { asFieldText, fromField } from './lineBreaks';
@@ -95,6 +96,7 @@ function SourceField({
     <TextInput
       accessibilityLabel="File contents"
       multiline
+      {...(Platform.OS === 'web' ? ({ dir: fieldDirection(shown) } as object) : {})}
       value={shown}
       onChangeText={(typed) => onDraft(fromField(draft, typed, lineBreakOf(draft)))}
       autoCapitalize="none"

@@ -25,6 +25,7 @@ import {
 import type { MarkdownBlock } from './blocks';
 import { blockStyle } from './blockStyle';
 import type { ImageResolver } from './EmbeddedImage';
+import { fieldDirection } from './fieldDirection';
 import { keepEditorFocus } from './keepEditorFocus';
 import { asFieldText, fromField } from './lineBreaks';
 import { RenderedBlock } from './RenderedBlock';
@@ -90,8 +91,6 @@ function useEditingOf(holder: EditHolder, from: number): Editing | null {
   return useSyncExternalStore(holder.subscribe, read, read);
 }
 
-const WEB_ROWS = { rows: 1 };
-
 /** The field of the edited block; it grows with its text instead of scrolling. */
 function BlockField({ editing, row }: { editing: Editing; row: RowContext }) {
   const { edit, content } = editing;
@@ -104,7 +103,7 @@ function BlockField({ editing, row }: { editing: Editing; row: RowContext }) {
       autoFocus
       multiline
       // A browser's field starts two rows high; this one starts at one and grows.
-      {...(Platform.OS === 'web' ? (WEB_ROWS as object) : {})}
+      {...(Platform.OS === 'web' ? ({ rows: 1, dir: fieldDirection(value) } as object) : {})}
       scrollEnabled={false}
       autoCapitalize="none"
       autoCorrect={false}

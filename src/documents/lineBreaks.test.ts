@@ -1,3 +1,4 @@
+import { fieldDirection } from './fieldDirection';
 import { asFieldText, fromField } from './lineBreaks';
 
 describe('a text field over a text with its own line breaks', () => {
@@ -18,4 +19,15 @@ describe('a text field over a text with its own line breaks', () => {
   test('the field shows line feeds only', () => {
     expect(asFieldText('a\r\nb\rc\nd')).toBe('a\nb\nc\nd');
   });
+});
+
+describe('the direction of a field', () => {
+  test.each([
+    ['plain words', 'ltr'],
+    ['  123 — שלום עולם', 'rtl'],
+    ['# مرحبا', 'rtl'],
+    ['Hello שלום', 'ltr'],
+    ['', 'ltr'],
+    [' '.repeat(20_000) + 'שלום', 'ltr'],
+  ])('%j reads %s', (text, direction) => expect(fieldDirection(text)).toBe(direction));
 });

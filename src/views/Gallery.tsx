@@ -42,6 +42,8 @@ export interface GalleryProps {
   storage: StorageContext;
 }
 
+/** Longest a programmatic slide may take before the pages seen count again. */
+const SLIDE_LIMIT_MS = 1000;
 const VIEWABLE = { itemVisiblePercentThreshold: 70 };
 const idOf = (entry: Entry) => entry.id;
 const thumbLayout = (_: unknown, index: number) => ({
@@ -96,10 +98,14 @@ export function Gallery({ images, initialId, wrapNames, onClose, onMore, storage
     latest.current = { images, index, reduced };
   });
 
+  // While the pager slides to a chosen picture, the pages it passes do not become current.
+  const heading = useRef<{ id: string; until: number } | null>(null);
+
   const moveTo = useCallback((target: number) => {
     const now = latest.current;
     const image = now.images[target];
     if (!image || target === now.index) return;
+    heading.current = { id: image.id, until: Date.now() + SLIDE_LIMIT_MS };
     setCurrentId(image.id);
     pager.current?.scrollToIndex({
       index: target,
@@ -110,7 +116,11 @@ export function Gallery({ images, initialId, wrapNames, onClose, onMore, storage
 
   const onViewable = useCallback(({ viewableItems }: { viewableItems: ViewToken<Entry>[] }) => {
     const first = viewableItems[0]?.item;
-    if (first) setCurrentId(first.id);
+    if (!first) return;
+    const chosen = heading.current;
+    if (chosen && first.id !== chosen.id && Date.now() < chosen.until) return;
+    heading.current = null;
+    setCurrentId(first.id);
   }, []);
 
   const onLayout = (event: LayoutChangeEvent) => {
