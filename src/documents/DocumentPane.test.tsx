@@ -1,0 +1,91 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+
+import type { Entry, StorageContext } from '../storage';
+import type { OpenDocument } from '../screen/state';
+import { DocumentPane, type DocumentPaneProps } from './DocumentPane';
+
+const entryNamed = (name: string) =>
+  ({
+    id: name,
+    name,
+    uri: `file:///docs/${name}`,
+    folder: false,
+    parent: null,
+  }) as unknown as Entry;
+
+// Pictures are never asked for here: the texts hold none.
+const storage = {} as StorageContext;
+
+function pane(
+  document: Partial<OpenDocument> & { name: string },
+  props: Partial<DocumentPaneProps> = {},
+) {
+  const onDraft = jest.fn();
+  const onSave = jest.fn();
+  const { name, ...fields } = document;
+  render(
+    <DocumentPane
+      document={{
+        entry: entryNamed(name),
+        original: '',
+        draft: '',
+        encoding: 'utf-8',
+        mode: 'live',
+        instance: 1,
+        ...fields,
+      }}
+      fontSize={16}
+      busy={false}
+      storage={storage}
+      environment={{}}
+      location={{ cwd: null, home: null, grants: [], directPaths: false, elevated: false }}
+      onDraft={onDraft}
+      onSave={onSave}
+      {...props}
+    />,
+  );
+  return { onDraft, onSave };
+}
+
+describe('DocumentPane', () => {
+  test.each([
+    ['unchanged', { draft: 'a', original: 'a' }, false, 'Saved', false],
+    ['changed', { draft: 'ab', original: 'a' }, false, 'Unsaved changes', true],
+    ['saving, unchanged', { draft: 'a', original: 'a' }, true, 'Saving…', false],
+    ['saving, changed', { draft: 'ab', original: 'a' }, true, 'Saving…', false],
+  ])('the editor bar, %s', (_case, texts, busy, status, enabled) => {
+    const { onSave } = pane({ name: 'notes.txt', mode: 'source', ...texts }, { busy });
+    expect(screen.getByText(status)).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Save' }));
+    expect(onSave).toHaveBeenCalledTimes(enabled ? 1 : 0);
+  });
+
+  test('a plain text file read: "Empty file", and no editor bar', () => {
+    pane({ name: 'notes.txt', mode: 'read' });
+    expect(screen.getByText('Empty file')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Save' })).toBeNull();
+  });
+
+  test('an empty Markdown file: the placeholder, then the typed text is the whole document', () => {
+    const { onDraft } = pane({ name: 'new.md' });
+    expect(screen.getByText('Start writing…')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Add paragraph' }));
+    const field = screen.getByLabelText('Edit Markdown block');
+    expect(field.props.placeholder).toBe('Start writing…');
+    fireEvent.changeText(field, 'Hello');
+    expect(onDraft).toHaveBeenLastCalledWith('Hello');
+  });
+
+  test("the source field maps typed line feeds to the file's own breaks", () => {
+    const { onDraft } = pane({
+      name: 'notes.md',
+      mode: 'source',
+      draft: 'a\r\nb',
+      original: 'a\r\nb',
+    });
+    const field = screen.getByLabelText('File contents');
+    expect(field.props.value).toBe('a\nb');
+    fireEvent.changeText(field, 'a\nb\nc');
+    expect(onDraft).toHaveBeenLastCalledWith('a\r\nb\r\nc');
+  });
+});
