@@ -13,7 +13,7 @@ import {
   supportsRootAccess,
 } from '../storage';
 import { inScope } from './scope';
-import { NO_MATCHES } from './search';
+import { NO_MATCHES, searchKey as searchKeyOf } from './search';
 import {
   type Command,
   type Listing,
@@ -61,10 +61,6 @@ export function isHidden(entry: Entry): boolean {
 }
 
 /** The search key of the inputs: two equal keys are the same search. */
-export function searchKeyOf(query: string, regex: boolean, recursive: boolean, hidden: boolean) {
-  return JSON.stringify([query.trim(), regex, recursive, hidden]);
-}
-
 const EMPTY: readonly Entry[] = [];
 
 export function createSelectors(ctx: StorageContext) {
