@@ -361,20 +361,25 @@ describe('opening in other apps', () => {
     ]);
   });
 
-  test('a type the preview cannot show fails with its sentence', async () => {
-    const picky = await tempPlatform({ canPreview: (mime) => mime === 'application/pdf' });
-    try {
-      const root = await appRoot(picky.platform);
-      await fs.writeFile(join(pathOf(root.uri), 'blob.bin'), 'x');
-      const entry = await child(root, 'blob.bin', picky.platform);
-      await expect(openDefaultApp(picky.platform, entry)).rejects.toThrow(
-        'No installed app can open blob.bin.',
-      );
-      expect(picky.platform.previewLog).toEqual([]);
-    } finally {
-      await picky.cleanup();
-    }
-  });
+  test.each(['sandbox', 'phone'] as const)(
+    'a type the preview cannot show fails with its sentence (%s), staging nothing',
+    async (where) => {
+      const picky = await tempPlatform({ canPreview: (mime) => mime === 'application/pdf' });
+      try {
+        const root =
+          where === 'sandbox' ? await appRoot(picky.platform) : (await deviceHome(picky.platform))!;
+        await fs.writeFile(join(pathOf(root.uri), 'blob.bin'), 'x');
+        const entry = await child(root, 'blob.bin', picky.platform);
+        await expect(openDefaultApp(picky.platform, entry)).rejects.toThrow(
+          'No installed app can open blob.bin.',
+        );
+        expect(picky.platform.previewLog).toEqual([]);
+        expect(await fs.readdir(pathOf(picky.platform.files.cacheFolder))).toEqual([]);
+      } finally {
+        await picky.cleanup();
+      }
+    },
+  );
 
   test('with the viewer bridge the default app gets the file, without a chooser', async () => {
     const entry = await fileIn('sandbox', 'paper.pdf');

@@ -133,8 +133,9 @@ export async function openDefaultApp(
   requireReadableFile(entry);
   const type = mime || openingMime(entry);
   if (await launchAndroidViewer(ctx, entry, type, false)) return;
-  const uri = await uriForSharing(ctx, entry);
+  // Asked before staging, so a file nothing can show is not copied into the cache first.
   if (!ctx.preview.canPreview(type)) fail(`No installed app can open ${entry.name}.`);
+  const uri = await uriForSharing(ctx, entry);
   await ctx.preview.show(uri, { title: entry.name, mimeType: type });
 }
 
