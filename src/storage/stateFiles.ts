@@ -2,9 +2,9 @@ import { strToU8 } from 'fflate';
 
 import type { UriFileSystem } from '../platform/types';
 import { childUri } from '../platform/uri';
-import { joinBytes } from '../platform/bytes';
 import type { StorageContext } from './context';
 import { decodeAs } from './encodings';
+import { readUpTo } from './text';
 
 /** One slot's contents: the save's revision and the saved value. */
 export interface StateRecord {
@@ -33,15 +33,7 @@ export async function stateFiles(ctx: StorageContext): Promise<[string, string]>
 async function readWhole(ctx: StorageContext, uri: string): Promise<Uint8Array> {
   const handle = await ctx.files.openRead(uri);
   try {
-    const parts: Uint8Array[] = [];
-    let total = 0;
-    for (;;) {
-      const part = await handle.read(READ_CHUNK);
-      if (part.length === 0) break;
-      parts.push(part);
-      total += part.length;
-    }
-    return joinBytes(parts, total);
+    return await readUpTo(handle, Infinity, READ_CHUNK);
   } finally {
     await handle.close().catch(() => undefined);
   }

@@ -46,6 +46,31 @@ export async function withHandle<T>(
   return result;
 }
 
+/**
+ * The handle's bytes up to its end or `limit`, asking for at most `chunk` at a time. A handle
+ * may give more than asked for; what passes the limit is dropped. A short read once `expected`
+ * bytes are in ends it too, which saves asking again for an empty one.
+ */
+export async function readUpTo(
+  handle: FileHandle,
+  limit: number,
+  chunk: number,
+  expected = Infinity,
+): Promise<Uint8Array> {
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  while (total < limit) {
+    const ask = Math.min(chunk, limit - total);
+    const part = await handle.read(ask);
+    if (part.length === 0) break;
+    const kept = part.length > limit - total ? part.subarray(0, limit - total) : part;
+    chunks.push(kept);
+    total += kept.length;
+    if (part.length < ask && total >= expected) break;
+  }
+  return joinBytes(chunks, total);
+}
+
 /** Up to byteCount bytes from the start of the file; fewer at its end. */
 export async function readPrefix(
   ctx: StorageContext,
@@ -57,18 +82,7 @@ export async function readPrefix(
   if (bridge.readFilePrefix) return bridge.readFilePrefix(entry.uri, byteCount);
   if (isRootEntry(entry)) fail('Rebuild ORVANE to read files through root access.');
   const handle = await ctx.files.openRead((object ?? ctx.files.item(entry.uri, false)).uri);
-  return withHandle(handle, async () => {
-    const chunks: Uint8Array[] = [];
-    let total = 0;
-    while (total < byteCount) {
-      // A handle may give more than asked for; the rest is not wanted.
-      const chunk = (await handle.read(byteCount - total)).subarray(0, byteCount - total);
-      if (chunk.length === 0) break;
-      chunks.push(chunk);
-      total += chunk.length;
-    }
-    return joinBytes(chunks, total);
-  });
+  return withHandle(handle, () => readUpTo(handle, byteCount, byteCount));
 }
 
 /** "%PDF-", a digit, ".", a digit. */

@@ -16,7 +16,7 @@ import { type Entry, identity, isRootEntry } from './entries';
 import { fail } from './errors';
 import { listEntries } from './listing';
 import { type StagedFile, stageFile, temporaryFile } from './opening';
-import { withHandle } from './text';
+import { readUpTo, withHandle } from './text';
 
 const CHUNK = 65_536;
 const EMPTY = new Uint8Array(0);
@@ -230,8 +230,7 @@ async function* allMembers(job: Archiving, entries: readonly Entry[]): AsyncGene
 
 /**
  * A file's bytes when it still fits the whole-file bound, else null, read by chunks where the
- * platform cannot read a file whole. A short read once the listed size is reached ends it, which
- * saves asking again for an empty one on each small file.
+ * platform cannot read a file whole; a short read once the listed size is reached ends it.
  */
 async function readWhole(
   ctx: StorageContext,
@@ -239,18 +238,9 @@ async function readWhole(
   size: number,
 ): Promise<Uint8Array | null> {
   return withHandle(await ctx.files.openRead(entry.uri), async (input) => {
-    const chunks: Uint8Array[] = [];
-    let total = 0;
-    for (;;) {
-      const chunk = await input.read(CHUNK);
-      if (chunk.length === 0) break;
-      chunks.push(chunk);
-      total += chunk.length;
-      // Grown past the bound since it was listed: streamed in its turn instead.
-      if (total > WHOLE_LIMIT) return null;
-      if (chunk.length < CHUNK && total >= size) break;
-    }
-    return joinBytes(chunks, total);
+    const bytes = await readUpTo(input, WHOLE_LIMIT + 1, CHUNK, size);
+    // Grown past the bound since it was listed: streamed in its turn instead.
+    return bytes.length > WHOLE_LIMIT ? null : bytes;
   });
 }
 
