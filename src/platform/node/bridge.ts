@@ -17,7 +17,7 @@ import type { EnvironmentValues, ListedItem, OrvaneStorageAccess } from '../type
 import { ENVIRONMENT_KEYS, PlatformError } from '../types';
 import { fileUriFromPath, shownName } from '../uri';
 import { fsFailure, guarded, isErrno } from './errors';
-import { refuseExisting } from './fileSystem';
+import { refuseExisting, typeKnown } from './fileSystem';
 import { readPrefix, refuseIrregular } from './io';
 import { evaluateShellPath } from './shell';
 import { checkName, childUri, fsPath, nameOfUri, pathOfUri, textOfFs } from './uris';
@@ -99,19 +99,6 @@ function describeSync(path: string): [Stats, Stats | null] | null {
     // a link loop or an unreadable target: reported as the link itself
   }
   return [own, target];
-}
-
-/** Whether the folder told the child's type (some file systems leave it unknown). */
-function known(dirent: Dirent<string | Buffer>): boolean {
-  return (
-    dirent.isFile() ||
-    dirent.isDirectory() ||
-    dirent.isSymbolicLink() ||
-    dirent.isFIFO() ||
-    dirent.isSocket() ||
-    dirent.isCharacterDevice() ||
-    dirent.isBlockDevice()
-  );
 }
 
 // A clone where the file system can share blocks, else a plain copy; never over an existing item
@@ -227,7 +214,7 @@ export function createBridge(options: BridgeOptions): OrvaneStorageAccess {
         const itemUri = childUri(uri, name);
         // Files and links are told by the folder itself; only folders, and children of a type
         // the file system does not report, are asked for their details.
-        if (known(dirent) && !dirent.isDirectory()) {
+        if (typeKnown(dirent) && !dirent.isDirectory()) {
           const item: ListedItem = { uri: itemUri, name: shown, folder: false };
           if (dirent.isSymbolicLink()) item.symlink = true;
           items.push(item);

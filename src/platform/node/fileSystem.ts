@@ -51,8 +51,9 @@ export async function refuseExisting(path: string, name: string, source?: string
   throw new PlatformError(`${shownName(name)} already exists.`);
 }
 
-function unknownType(dirent: Dirent<Buffer>): boolean {
-  return !(
+/** Whether the folder told the child's type (some file systems leave it unknown). */
+export function typeKnown(dirent: Dirent<string | Buffer>): boolean {
+  return (
     dirent.isFile() ||
     dirent.isDirectory() ||
     dirent.isSymbolicLink() ||
@@ -186,7 +187,7 @@ export function createFileSystem(documentFolder: string, cacheFolder: string): U
           // A link to a folder counts as a folder; an unknown type (some file systems) is asked.
           const folder =
             dirent.isDirectory() ||
-            ((dirent.isSymbolicLink() || unknownType(dirent)) &&
+            ((dirent.isSymbolicLink() || !typeKnown(dirent)) &&
               (await isFolder(join(path, exact))));
           return { uri: childUri(folderUri, exact), name: shownName(exact), folder };
         }),
