@@ -50,8 +50,9 @@ export function directoryActions(s: Pick<ScreenState, 'trail' | 'busy'>): Direct
   ];
 }
 
-export function pressDirectoryAction(env: ScreenEnv, action: DirectoryAction): Promise<void> {
-  switch (action) {
+/** The moves that the row and the shortcut service both offer. */
+function move(env: ScreenEnv, step: 'back' | 'forward' | 'parent' | 'home'): Promise<void> {
+  switch (step) {
     case 'back':
       return stepBack(env);
     case 'forward':
@@ -61,10 +62,17 @@ export function pressDirectoryAction(env: ScreenEnv, action: DirectoryAction): P
       return Promise.resolve();
     case 'home':
       return openHome(env);
+  }
+}
+
+export function pressDirectoryAction(env: ScreenEnv, action: DirectoryAction): Promise<void> {
+  switch (action) {
     case 'anchor':
       return openAnchor(env);
     case 'root':
       return openRoot(env);
+    default:
+      return move(env, action);
   }
 }
 
@@ -104,23 +112,16 @@ export function runCommand(
   const s = state(env);
   if (!enabledCommands(env, s).includes(command)) return Promise.resolve();
   switch (command) {
-    case 'back':
-      return stepBack(env);
-    case 'forward':
-      return stepForward(env);
-    case 'parent':
-      openParent(env);
-      return Promise.resolve();
     case 'open': {
       const entry =
         s.selection[0] ?? env.select.shownEntries(s).find((e) => e.id === focusedEntryId);
       return entry ? openEntry(env, entry, true) : Promise.resolve();
     }
-    case 'home':
-      return openHome(env);
     case 'location':
       promptPath(env);
       return Promise.resolve();
+    default:
+      return move(env, command);
   }
 }
 
