@@ -27,3 +27,23 @@ export function report(platform: Platform, failure: unknown): void {
 }
 
 export const state = (env: ScreenEnv): ScreenState => env.store.getSnapshot();
+
+/**
+ * Runs `step` for what the state needs now and again whenever that changes (by `equal`), each run
+ * as the key's one live task; the returned stop ends the watch and cancels the last run.
+ */
+export function followNeed<T>(
+  env: ScreenEnv,
+  key: string,
+  need: (s: ScreenState) => T,
+  step: (value: T, live: () => boolean) => void,
+  equal?: (a: T, b: T) => boolean,
+): () => void {
+  const run = (value: T) => step(value, env.tasks.start(key));
+  const stop = env.store.watch(need, run, equal);
+  run(need(state(env)));
+  return () => {
+    stop();
+    env.tasks.cancel(key);
+  };
+}

@@ -13,7 +13,7 @@ import {
   shareEntry,
 } from '../storage';
 import { rememberOpened } from './documents';
-import { type ScreenEnv, state } from './env';
+import { followNeed, type ScreenEnv, state } from './env';
 import { showGallery } from './gallery';
 import { openNameSheet } from './naming';
 import { setStartupFolder } from './preferences';
@@ -28,6 +28,7 @@ import {
   togglePins,
 } from './selection';
 import type { MenuRow, ScreenState } from './state';
+import { sameFields } from './store';
 import { deleteEntries, openDestination } from './transfers';
 
 /** Where "Web search" looks a name up. */
@@ -262,18 +263,9 @@ function countNeed(s: ScreenState): CountNeed | null {
   return { entry: sheet.entry, hidden: s.appState.preferences.hidden, revision: s.revision };
 }
 
-const sameCountNeed = (a: CountNeed | null, b: CountNeed | null) =>
-  a === b ||
-  (a !== null &&
-    b !== null &&
-    a.entry === b.entry &&
-    a.hidden === b.hidden &&
-    a.revision === b.revision);
-
 /** Counts the items of the folder whose properties are open, again when its inputs change. */
 export function startItemCount(env: ScreenEnv): () => void {
-  const count = (need: CountNeed | null) => {
-    const live = env.tasks.start('count');
+  const count = (need: CountNeed | null, live: () => boolean) => {
     env.store.update(() => ({ itemCount: null }));
     if (!need) return;
     countFolderItems(env.platform, need.entry, need.hidden).then(
@@ -283,10 +275,11 @@ export function startItemCount(env: ScreenEnv): () => void {
       () => undefined,
     );
   };
-  const stop = env.store.watch(countNeed, count, sameCountNeed);
-  count(countNeed(state(env)));
-  return () => {
-    stop();
-    env.tasks.cancel('count');
-  };
+  return followNeed(
+    env,
+    'count',
+    countNeed,
+    count,
+    sameFields<CountNeed>('entry', 'hidden', 'revision'),
+  );
 }

@@ -3,9 +3,10 @@
 
 import type { Entry } from '../storage';
 import { errorMessage, listEntries, saveState } from '../storage';
-import type { ScreenEnv } from './env';
+import { followNeed, type ScreenEnv } from './env';
 import { savedRecord } from './saved';
 import type { AppState, ScreenState } from './state';
+import { sameFields } from './store';
 
 export const SAVE_WARNING = 'Could not save file preferences';
 export const ENVIRONMENT_WARNING = 'Could not read image paths';
@@ -53,13 +54,9 @@ function listingNeed(env: ScreenEnv, s: ScreenState): Need | null {
   return { folder, revision: s.revision };
 }
 
-const sameNeed = (a: Need | null, b: Need | null) =>
-  a === b || (a !== null && b !== null && a.folder === b.folder && a.revision === b.revision);
-
 /** Lists the shown folder whenever it lacks a current listing; stale answers are dropped. */
 export function startListing(env: ScreenEnv): () => void {
-  const list = (need: Need | null) => {
-    const live = env.tasks.start('listing');
+  const list = (need: Need | null, live: () => boolean) => {
     if (!need) return;
     const { folder, revision } = need;
     listEntries(env.platform, folder).then(
@@ -73,12 +70,13 @@ export function startListing(env: ScreenEnv): () => void {
       },
     );
   };
-  const stop = env.store.watch((s) => listingNeed(env, s), list, sameNeed);
-  list(listingNeed(env, env.store.getSnapshot()));
-  return () => {
-    stop();
-    env.tasks.cancel('listing');
-  };
+  return followNeed(
+    env,
+    'listing',
+    (s) => listingNeed(env, s),
+    list,
+    sameFields<Need>('folder', 'revision'),
+  );
 }
 
 /** Reads the bridge's environment values once. */

@@ -3,9 +3,10 @@
 
 import type { Entry } from '../storage';
 import { errorMessage } from '../storage';
-import type { ScreenEnv } from './env';
+import { followNeed, type ScreenEnv } from './env';
 import { searchEntries, searchListing, searchMatcher } from './search';
 import type { ScreenState, SearchResult } from './state';
+import { sameFields } from './store';
 
 /** How long the inputs must stay the same before a search starts. */
 export const SEARCH_DELAY_MS = 160;
@@ -37,13 +38,7 @@ function searchNeed(env: ScreenEnv, s: ScreenState): Need | null {
 }
 
 // The key holds the query and every option, so these three tell every input apart.
-const sameNeed = (a: Need | null, b: Need | null) =>
-  a === b ||
-  (a !== null &&
-    b !== null &&
-    a.folder === b.folder &&
-    a.revision === b.revision &&
-    a.searchKey === b.searchKey);
+const sameNeed = sameFields<Need>('folder', 'revision', 'searchKey');
 
 async function search(env: ScreenEnv, need: Need, live: () => boolean): Promise<void> {
   const { folder, revision, searchKey } = need;
@@ -75,10 +70,9 @@ async function search(env: ScreenEnv, need: Need, live: () => boolean): Promise<
  */
 export function startSearching(env: ScreenEnv): () => void {
   let timer: ReturnType<typeof setTimeout> | undefined;
-  const restart = (need: Need | null) => {
+  const restart = (need: Need | null, live: () => boolean) => {
     clearTimeout(timer);
     timer = undefined;
-    const live = env.tasks.start('search');
     if (!need) {
       env.store.update(() => ({ searchResult: null }));
       return;
@@ -88,11 +82,9 @@ export function startSearching(env: ScreenEnv): () => void {
       void search(env, need, live);
     }, SEARCH_DELAY_MS);
   };
-  const stop = env.store.watch((s) => searchNeed(env, s), restart, sameNeed);
-  restart(searchNeed(env, env.store.getSnapshot()));
+  const stop = followNeed(env, 'search', (s) => searchNeed(env, s), restart, sameNeed);
   return () => {
     stop();
     clearTimeout(timer);
-    env.tasks.cancel('search');
   };
 }

@@ -15,6 +15,12 @@ export interface Store<S> {
   ): () => void;
 }
 
+/** Equality for a watched record that may be null: the same one, or alike in the given fields. */
+export function sameFields<T extends object>(...keys: readonly (keyof T)[]) {
+  return (a: T | null, b: T | null): boolean =>
+    a === b || (a !== null && b !== null && keys.every((key) => a[key] === b[key]));
+}
+
 export function createStore<S extends object>(initial: S): Store<S> {
   let snapshot = initial;
   let listeners: (() => void)[] = [];

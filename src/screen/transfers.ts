@@ -13,7 +13,7 @@ import {
   moveEntry,
   resolveEntry,
 } from '../storage';
-import { type ScreenEnv, state } from './env';
+import { followNeed, type ScreenEnv, state } from './env';
 import { type Change, refresh, remapEntries } from './remap';
 import { selectionRoots } from './selection';
 import type { MenuRow, ScreenState, SheetState, Transfer } from './state';
@@ -205,8 +205,7 @@ function failureText(failure: unknown): string {
 
 /** Lists each new destination of the open sheet; answers for an older one are dropped. */
 export function startDestinationListing(env: ScreenEnv): () => void {
-  const list = (destination: Entry | null) => {
-    const live = env.tasks.start('destination');
+  const list = (destination: Entry | null, live: () => boolean) => {
     if (!destination) return;
     env.store.update(() => ({ destinationFolders: [], destinationError: '' }));
     listEntries(env.platform, destination).then(
@@ -218,10 +217,10 @@ export function startDestinationListing(env: ScreenEnv): () => void {
       },
     );
   };
-  const stop = env.store.watch((s) => destinationSheet(s.sheet)?.destination ?? null, list);
-  list(destinationSheet(state(env).sheet)?.destination ?? null);
-  return () => {
-    stop();
-    env.tasks.cancel('destination');
-  };
+  return followNeed(
+    env,
+    'destination',
+    (s) => destinationSheet(s.sheet)?.destination ?? null,
+    list,
+  );
 }
