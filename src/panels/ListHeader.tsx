@@ -1,6 +1,7 @@
 // The rows over the list: the Browse count, sort and layout controls; the Recent count.
 
 import { ArrowDown, ArrowUp, LayoutGrid, List } from 'lucide-react-native';
+import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { SORT_KEYS } from '../screen/state';
@@ -9,6 +10,39 @@ import { IconButton } from './controls';
 import { browseCount, browseHeaderShown, recentCount } from './frameRules';
 import { LineIcon } from './LineIcon';
 import { colors, styles } from './theme';
+
+/** The count at the start of the row, the controls after it. */
+function HeaderRow({ count, children }: { count: string; children: ReactNode }) {
+  return (
+    <View style={headerStyles.row}>
+      <Text style={[styles.label, headerStyles.count]} numberOfLines={1}>
+        {count}
+      </Text>
+      {children}
+    </View>
+  );
+}
+
+function TextButton({
+  label,
+  onPress,
+  children,
+}: {
+  label?: string;
+  onPress: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <Pressable
+      role="button"
+      aria-label={label}
+      onPress={onPress}
+      style={({ pressed }) => [headerStyles.button, pressed && styles.highlight]}
+    >
+      {children}
+    </Pressable>
+  );
+}
 
 function BrowseHeader() {
   const actions = useActions();
@@ -19,43 +53,28 @@ function BrowseHeader() {
   const Arrow = ascending ? ArrowUp : ArrowDown;
   const name = SORT_KEYS.find((key) => key.key === sort)?.label ?? '';
   return (
-    <View style={headerStyles.row}>
-      <Text style={[styles.label, headerStyles.count]} numberOfLines={1}>
-        {count}
-      </Text>
-      <Pressable
-        role="button"
-        aria-label="Sort files"
-        onPress={() => actions.openSheet({ type: 'sort' })}
-        style={({ pressed }) => [headerStyles.sort, pressed && styles.highlight]}
-      >
-        <Text style={headerStyles.sortName}>{name}</Text>
+    <HeaderRow count={count}>
+      <TextButton label="Sort files" onPress={() => actions.openSheet({ type: 'sort' })}>
+        <Text style={headerStyles.buttonText}>{name}</Text>
         <LineIcon icon={Arrow} size={15} color={colors.lavender} />
-      </Pressable>
+      </TextButton>
       <IconButton
         icon={grid ? List : LayoutGrid}
         label={grid ? 'List view' : 'Grid view'}
         onPress={() => actions.togglePreference('grid')}
       />
-    </View>
+    </HeaderRow>
   );
 }
 
 function RecentHeader({ count }: { count: string }) {
   const actions = useActions();
   return (
-    <View style={headerStyles.row}>
-      <Text style={[styles.label, headerStyles.count]} numberOfLines={1}>
-        {count}
-      </Text>
-      <Pressable
-        role="button"
-        onPress={actions.clearHistory}
-        style={({ pressed }) => [headerStyles.sort, pressed && styles.highlight]}
-      >
-        <Text style={headerStyles.sortName}>Clear history</Text>
-      </Pressable>
-    </View>
+    <HeaderRow count={count}>
+      <TextButton onPress={actions.clearHistory}>
+        <Text style={headerStyles.buttonText}>Clear history</Text>
+      </TextButton>
+    </HeaderRow>
   );
 }
 
@@ -77,7 +96,7 @@ const headerStyles = StyleSheet.create({
     borderTopColor: colors.line,
   },
   count: { flex: 1, minWidth: 0 },
-  sort: {
+  button: {
     minHeight: 44,
     flexDirection: 'row',
     alignItems: 'center',
@@ -85,5 +104,5 @@ const headerStyles = StyleSheet.create({
     paddingHorizontal: 10,
     borderRadius: 10,
   },
-  sortName: { fontSize: 14, fontWeight: '600', color: colors.lavender },
+  buttonText: { fontSize: 14, fontWeight: '600', color: colors.lavender },
 });
