@@ -3,14 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { colors, styles } from '../panels/theme';
 import { BookmarkHandle } from './BookmarkHandle';
-import {
-  EntryDetail,
-  EntryName,
-  type EntryViewProps,
-  Glyph,
-  PressTarget,
-  TrailingButton,
-} from './entryParts';
+import { EntryText, type EntryViewProps, Glyph, PressTarget, TrailingButton } from './entryParts';
 
 /** Height of a row whose name stays on one line; the list lays such rows out without measuring. */
 export const ROW_HEIGHT = 67;
@@ -44,10 +37,7 @@ export const FileRow = memo(function FileRow(props: FileRowProps) {
         style={[rowStyles.target, handleIndex !== null && rowStyles.afterHandle]}
       >
         <Glyph kind={kind} iconSize={22} style={rowStyles.glyph} />
-        <View style={rowStyles.text}>
-          <EntryName {...props} />
-          <EntryDetail {...props} />
-        </View>
+        <EntryText {...props} style={rowStyles.text} />
       </PressTarget>
       <TrailingButton {...props} style={rowStyles.trailing} />
     </View>

@@ -2,14 +2,7 @@ import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { colors } from '../panels/theme';
-import {
-  EntryDetail,
-  EntryName,
-  type EntryViewProps,
-  Glyph,
-  PressTarget,
-  TrailingButton,
-} from './entryParts';
+import { EntryText, type EntryViewProps, Glyph, PressTarget, TrailingButton } from './entryParts';
 
 export interface FileTileProps extends EntryViewProps {
   columns: number;
@@ -23,10 +16,7 @@ export const FileTile = memo(function FileTile(props: FileTileProps) {
       <View style={tileStyles.tile}>
         <PressTarget {...props} style={selected && tileStyles.selected}>
           <Glyph kind={kind} iconSize={44} style={tileStyles.glyph} />
-          <View style={tileStyles.text}>
-            <EntryName {...props} />
-            <EntryDetail {...props} />
-          </View>
+          <EntryText {...props} style={tileStyles.text} />
         </PressTarget>
         <TrailingButton {...props} style={tileStyles.trailing} />
       </View>

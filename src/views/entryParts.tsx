@@ -126,16 +126,30 @@ export function EntryDetail({ entry, search }: DetailProps) {
   );
 }
 
+/** The name over the detail line. */
+export function EntryText({
+  style,
+  ...props
+}: Pick<EntryViewProps, 'rename' | 'wrapNames'> & DetailProps & { style: StyleProp<ViewStyle> }) {
+  return (
+    <View style={style}>
+      <EntryName {...props} />
+      <EntryDetail {...props} />
+    </View>
+  );
+}
+
+type ControlProps = Pick<EntryViewProps, 'entry' | 'selected' | 'selecting' | 'rename' | 'actions'>;
+
 /** Where a tap opens or selects the entry; on the row being named, a plain container instead. */
 export function PressTarget({
   entry,
   selected,
-  selecting,
   rename,
   actions,
   style,
   children,
-}: Pick<EntryViewProps, 'entry' | 'selected' | 'selecting' | 'rename' | 'actions'> & {
+}: ControlProps & {
   style: StyleProp<ViewStyle>;
   children: ReactNode;
 }) {
@@ -163,7 +177,7 @@ export function TrailingButton({
   rename,
   actions,
   style,
-}: Pick<EntryViewProps, 'entry' | 'selected' | 'selecting' | 'rename' | 'actions'> & {
+}: ControlProps & {
   style?: StyleProp<ViewStyle>;
 }) {
   if (selecting) {
