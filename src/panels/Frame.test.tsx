@@ -1,43 +1,28 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { promises as fs } from 'node:fs';
-import { join } from 'node:path';
 
-import { tempPlatform, type TempPlatform } from '../platform/testing/nodePlatform';
 import type { FilesController } from '../screen/controller';
 import type { ScreenState } from '../screen/state';
-import { makeController, until } from '../screen/testing';
+import { type ScreenFixture, screenFixture } from '../screen/testing';
 import { ScreenProvider } from '../screen/useScreen';
-import { type Entry, findChild, loadState } from '../storage';
+import type { Entry } from '../storage';
 import { PathBreadcrumbs } from './Breadcrumbs';
 import { Frame } from './Frame';
 import { PasteBar } from './PasteBar';
 import { SelectionOverflow, SelectionToolbar } from './SelectionToolbar';
 
-let t: TempPlatform;
+let fx: ScreenFixture;
 let controller: FilesController;
 let home: Entry;
 let docs: Entry;
 let files: Entry[];
 
 beforeAll(async () => {
-  t = await tempPlatform();
-  await fs.mkdir(join(t.home, 'docs'));
-  for (const name of ['a.txt', 'b.txt']) await fs.writeFile(join(t.home, 'docs', name), name);
-  controller = makeController(t.platform).controller;
-  controller.attach();
-  await until(controller, (s) => s.ready);
-  home = controller.select.home(controller.getSnapshot())!;
-  docs = (await findChild(t.platform, home, 'docs'))!;
-  files = [
-    (await findChild(t.platform, docs, 'a.txt'))!,
-    (await findChild(t.platform, docs, 'b.txt'))!,
-  ];
+  fx = await screenFixture({ 'docs/a.txt': 'a.txt', 'docs/b.txt': 'b.txt' });
+  ({ controller, home } = fx);
+  docs = await fx.at('docs');
+  files = [await fx.at('docs/a.txt'), await fx.at('docs/b.txt')];
 });
-afterAll(async () => {
-  controller.dispose();
-  await loadState(t.platform, null);
-  await t.cleanup();
-});
+afterAll(() => fx.cleanup());
 
 const put = (change: (s: ScreenState) => Partial<ScreenState>) =>
   act(() => controller.env.store.update(change));

@@ -5,15 +5,16 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { StyleSheet } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
-import { tempPlatform, type TempPlatform } from '../platform/testing/nodePlatform';
+import type { TempPlatform } from '../platform/testing/nodePlatform';
 import type { FilesController } from '../screen/controller';
 import type { ScreenState, SheetState } from '../screen/state';
-import { makeController, until } from '../screen/testing';
+import { type ScreenFixture, screenFixture, until } from '../screen/testing';
 import { ScreenProvider } from '../screen/useScreen';
-import { type Entry, findChild, loadState, resolveFolderPath } from '../storage';
+import type { Entry } from '../storage';
 import { SheetHost } from './SheetHost';
 import { colors } from './theme';
 
+let fx: ScreenFixture;
 let t: TempPlatform;
 let controller: FilesController;
 let home: Entry;
@@ -28,35 +29,16 @@ const FILES: Record<string, string> = {
 };
 
 beforeEach(async () => {
-  t = await tempPlatform();
-  for (const [path, content] of Object.entries(FILES)) {
-    await fs.mkdir(join(t.home, path, '..'), { recursive: true });
-    await fs.writeFile(join(t.home, path), content);
-  }
-  controller = makeController(t.platform).controller;
-  controller.attach();
-  await until(controller, (s) => s.ready);
-  home = controller.select.home(controller.getSnapshot())!;
+  fx = await screenFixture(FILES);
+  ({ temp: t, controller, home } = fx);
 });
-afterEach(async () => {
-  controller.dispose();
-  await loadState(t.platform, null);
-  await t.cleanup();
-});
+afterEach(() => fx.cleanup());
 
 const now = () => controller.getSnapshot();
 const update = (change: (s: ScreenState) => Partial<ScreenState>) =>
   act(() => controller.env.store.update(change));
 
-async function at(path: string): Promise<Entry> {
-  if (path === '') return home;
-  const parts = path.split('/');
-  const name = parts.pop()!;
-  const folder = parts.length ? await resolveFolderPath(t.platform, home, parts.join('/')) : home;
-  const found = await findChild(t.platform, folder, name);
-  if (!found) throw new Error(`no ${path}`);
-  return found;
-}
+const at = (path: string) => fx.at(path);
 
 async function openDocument(path: string): Promise<SheetState> {
   const entry = await at(path);

@@ -1,12 +1,8 @@
-import { promises as fs } from 'node:fs';
-import { join } from 'node:path';
-
-import { tempPlatform, type TempPlatform } from '../platform/testing/nodePlatform';
 import type { FilesController } from '../screen/controller';
 import { pasteLabel } from '../screen/selection';
 import type { OpenDocument, ScreenState } from '../screen/state';
-import { makeController, until } from '../screen/testing';
-import { type Entry, findChild, loadState } from '../storage';
+import { type ScreenFixture, screenFixture } from '../screen/testing';
+import type { Entry } from '../storage';
 import {
   browseCount,
   directoryRowShown,
@@ -20,29 +16,19 @@ import {
 } from './frameRules';
 import { crumbsOf, firstShownCrumb } from './crumbFit';
 
-let t: TempPlatform;
+let fx: ScreenFixture;
 let controller: FilesController;
 let home: Entry;
 let docs: Entry;
 let note: Entry;
 
 beforeAll(async () => {
-  t = await tempPlatform();
-  await fs.mkdir(join(t.home, 'docs'));
-  await fs.writeFile(join(t.home, 'docs', 'a.md'), '# A');
-  await fs.writeFile(join(t.home, 'docs', 'b.txt'), 'b');
-  controller = makeController(t.platform).controller;
-  controller.attach();
-  await until(controller, (s) => s.ready);
-  home = controller.select.home(controller.getSnapshot())!;
-  docs = (await findChild(t.platform, home, 'docs'))!;
-  note = (await findChild(t.platform, docs, 'a.md'))!;
+  fx = await screenFixture({ 'docs/a.md': '# A', 'docs/b.txt': 'b' });
+  ({ controller, home } = fx);
+  docs = await fx.at('docs');
+  note = await fx.at('docs/a.md');
 });
-afterAll(async () => {
-  controller.dispose();
-  await loadState(t.platform, null);
-  await t.cleanup();
-});
+afterAll(() => fx.cleanup());
 
 const documentOf = (entry: Entry, extra: Partial<OpenDocument> = {}): OpenDocument => ({
   entry,

@@ -1,51 +1,41 @@
 import { promises as fs } from 'node:fs';
 import { join } from 'node:path';
 
-import { tempPlatform, type TempPlatform } from '../platform/testing/nodePlatform';
-import { appRoot, type Entry, findChild, loadState, resolveFolderPath } from '../storage';
+import type { FileTree, TempPlatform } from '../platform/testing/nodePlatform';
+import { appRoot, type Entry, resolveFolderPath } from '../storage';
 import type { FilesController } from './controller';
 import { documentRows, hasDocument, isNameless, modeSwitch } from './documents';
 import { recentHeader } from './history';
 import type { OpenDocument, ScreenState } from './state';
-import { gatePlatform, type Gate, type HeldCall, makeController, until } from './testing';
+import { type Gate, type HeldCall, type ScreenFixture, screenFixture } from './testing';
 
+let fx: ScreenFixture;
 let t: TempPlatform;
 let gate: Gate;
 let controller: FilesController;
 let home: Entry;
 
+const FILES: FileTree = {
+  'a.txt': 'alpha',
+  'b.txt': 'beta',
+  'notes.md': '# Notes',
+  'report.pdf': '%PDF-1.7\n...',
+  'big.txt': Buffer.alloc(3 * 1024 * 1024, 'a'),
+  'latin.txt': Buffer.from([0x63, 0x61, 0x66, 0xe9]),
+  'docs/c.txt': 'gamma',
+  'pics/b.png': 'png',
+  'pics/a.jpg': 'jpg',
+  'pics/.c.png': 'png',
+  'pics/d.txt': 'text',
+  '.secret/e.png': 'png',
+  '.secret/f.png': 'png',
+};
+
 beforeEach(async () => {
-  t = await tempPlatform();
-  const files: Record<string, string | Buffer> = {
-    'a.txt': 'alpha',
-    'b.txt': 'beta',
-    'notes.md': '# Notes',
-    'report.pdf': '%PDF-1.7\n...',
-    'big.txt': Buffer.alloc(3 * 1024 * 1024, 'a'),
-    'latin.txt': Buffer.from([0x63, 0x61, 0x66, 0xe9]),
-    'docs/c.txt': 'gamma',
-    'pics/b.png': 'png',
-    'pics/a.jpg': 'jpg',
-    'pics/.c.png': 'png',
-    'pics/d.txt': 'text',
-    '.secret/e.png': 'png',
-    '.secret/f.png': 'png',
-  };
-  for (const [path, content] of Object.entries(files)) {
-    await fs.mkdir(join(t.home, path, '..'), { recursive: true });
-    await fs.writeFile(join(t.home, path), content);
-  }
-  gate = gatePlatform(t.platform);
-  controller = makeController(gate.platform).controller;
-  controller.attach();
-  await until(controller, (s) => s.ready);
-  home = controller.select.home(controller.getSnapshot())!;
+  fx = await screenFixture(FILES, { gated: true });
+  ({ temp: t, gate, controller, home } = fx);
 });
-afterEach(async () => {
-  controller.dispose();
-  await loadState(gate.platform, null);
-  await t.cleanup();
-});
+afterEach(() => fx.cleanup());
 
 const now = () => controller.getSnapshot();
 const actions = () => controller.actions;
@@ -53,12 +43,7 @@ const shown = () => controller.select.shownDocument(now());
 const update = (change: (s: ScreenState) => Partial<ScreenState>) =>
   controller.env.store.update(change);
 const alerts = () => t.platform.alertLog;
-const fileIn = async (path: string): Promise<Entry> => {
-  const parts = path.split('/');
-  const name = parts.pop()!;
-  const folder = parts.length ? await resolveFolderPath(t.platform, home, parts.join('/')) : home;
-  return (await findChild(t.platform, folder!, name))!;
-};
+const fileIn = (path: string) => fx.at(path);
 const open = async (path: string) => actions().openEntry(await fileIn(path), true);
 const type = (draft: string) => actions().updateDocument({ draft });
 const disk = (path: string) => fs.readFile(join(t.home, path), 'utf8');

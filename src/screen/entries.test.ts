@@ -1,14 +1,15 @@
 import { promises as fs } from 'node:fs';
 import { join } from 'node:path';
 
-import { tempPlatform, type TempPlatform } from '../platform/testing/nodePlatform';
-import { type Entry, findChild, loadState, resolveFolderPath } from '../storage';
+import type { TempPlatform } from '../platform/testing/nodePlatform';
+import type { Entry } from '../storage';
 import type { FilesController } from './controller';
 import { editOn } from './naming';
 import { pasteLabel } from './selection';
 import type { Command, OpenDocument, ScreenState } from './state';
-import { makeController, until } from './testing';
+import { type ScreenFixture, screenFixture, until } from './testing';
 
+let fx: ScreenFixture;
 let t: TempPlatform;
 let controller: FilesController;
 let home: Entry;
@@ -24,21 +25,10 @@ const FILES: Record<string, string> = {
 };
 
 beforeEach(async () => {
-  t = await tempPlatform();
-  for (const [path, content] of Object.entries(FILES)) {
-    await fs.mkdir(join(t.home, path, '..'), { recursive: true });
-    await fs.writeFile(join(t.home, path), content);
-  }
-  controller = makeController(t.platform).controller;
-  controller.attach();
-  await until(controller, (s) => s.ready);
-  home = controller.select.home(controller.getSnapshot())!;
+  fx = await screenFixture(FILES);
+  ({ temp: t, controller, home } = fx);
 });
-afterEach(async () => {
-  controller.dispose();
-  await loadState(t.platform, null);
-  await t.cleanup();
-});
+afterEach(() => fx.cleanup());
 
 const now = () => controller.getSnapshot();
 const actions = () => controller.actions;
@@ -53,14 +43,7 @@ const exists = (path: string) =>
     () => false,
   );
 
-async function at(path: string): Promise<Entry> {
-  const parts = path.split('/');
-  const name = parts.pop()!;
-  const folder = parts.length ? await resolveFolderPath(t.platform, home, parts.join('/')) : home;
-  const found = await findChild(t.platform, folder, name);
-  if (!found) throw new Error(`no ${path}`);
-  return found;
-}
+const at = (path: string) => fx.at(path);
 
 /** The path below home of an entry, by its chain. */
 function pathOf(entry: Entry | null | undefined): string | undefined {

@@ -1,37 +1,35 @@
 import { promises as fs } from 'node:fs';
 import { join } from 'node:path';
 
-import { tempPlatform, type TempPlatform } from '../platform/testing/nodePlatform';
-import { type Entry, loadState, resolveFolderPath } from '../storage';
+import type { FileTree, TempPlatform } from '../platform/testing/nodePlatform';
+import { type Entry, resolveFolderPath } from '../storage';
 import type { FilesController } from './controller';
 import { startupChoices } from './preferences';
 import type { ScreenState } from './state';
-import { gatePlatform, type Gate, makeController, settle, until } from './testing';
+import { type Gate, type ScreenFixture, screenFixture, settle, until } from './testing';
 
+let fx: ScreenFixture;
 let t: TempPlatform;
 let gate: Gate;
 let controller: FilesController;
 let home: Entry;
 
+const FILES: FileTree = {
+  'docs/inner': null,
+  Music: null,
+  '.config/deep': null,
+  'b.txt': 'b.txt',
+  'a.txt': 'a.txt',
+  'docs/inside.md': 'docs/inside.md',
+  '.config/x.txt': '.config/x.txt',
+};
+
 beforeEach(async () => {
-  t = await tempPlatform();
-  for (const folder of ['docs/inner', 'Music', '.config/deep']) {
-    await fs.mkdir(join(t.home, folder), { recursive: true });
-  }
-  for (const file of ['b.txt', 'a.txt', 'docs/inside.md', '.config/x.txt']) {
-    await fs.writeFile(join(t.home, file), file);
-  }
-  gate = gatePlatform(t.platform);
-  controller = makeController(gate.platform).controller;
-  controller.attach();
-  await until(controller, (s) => s.ready);
+  fx = await screenFixture(FILES, { gated: true });
+  ({ temp: t, gate, controller } = fx);
   home = controller.getSnapshot().trail.folder!;
 });
-afterEach(async () => {
-  controller.dispose();
-  await loadState(gate.platform, null);
-  await t.cleanup();
-});
+afterEach(() => fx.cleanup());
 
 const folder = (path: string) => resolveFolderPath(t.platform, home, path);
 const names = (s: ScreenState) => controller.select.shownEntries(s).map((e) => e.name);

@@ -1,7 +1,7 @@
 import { promises as fs } from 'node:fs';
 import { join } from 'node:path';
 
-import { tempPlatform, type TempPlatform } from '../platform/testing/nodePlatform';
+import { tempPlatform, type TempPlatform, writeTree } from '../platform/testing/nodePlatform';
 import type { OrvaneStorageAccess } from '../platform/types';
 import { type Entry, entryRoot, loadState, resolveFolderPath } from '../storage';
 import { folderMenuRows } from './actions';
@@ -13,7 +13,7 @@ import {
   fakeShortcuts,
   gatePlatform,
   type Gate,
-  makeController,
+  readyController,
   settle,
   until,
 } from './testing';
@@ -28,18 +28,20 @@ async function start(without: (keyof OrvaneStorageAccess)[] = []) {
   controller?.dispose();
   gate = gatePlatform(t.platform, without);
   shortcuts = fakeShortcuts();
-  controller = makeController({ ...gate.platform, shortcuts: shortcuts.service }).controller;
-  controller.attach();
-  await until(controller, (s) => s.ready);
+  ({ controller } = await readyController({ ...gate.platform, shortcuts: shortcuts.service }));
   home = controller.getSnapshot().trail.folder!;
 }
 
 beforeEach(async () => {
   t = await tempPlatform();
-  for (const folder of ['one', 'two', 'three', 'four', 'docs/inner']) {
-    await fs.mkdir(join(t.home, folder), { recursive: true });
-  }
-  await fs.writeFile(join(t.home, 'b.txt'), 'b');
+  await writeTree(t.home, {
+    one: null,
+    two: null,
+    three: null,
+    four: null,
+    'docs/inner': null,
+    'b.txt': 'b',
+  });
   await start();
 });
 afterEach(async () => {

@@ -1,25 +1,26 @@
 import { promises as fs } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
 
-import { tempPlatform, type TempPlatform } from '../platform/testing/nodePlatform';
-import { type Entry, loadState, resolveFolderPath } from '../storage';
+import type { FileTree, TempPlatform } from '../platform/testing/nodePlatform';
+import { type Entry, resolveFolderPath } from '../storage';
 import type { FilesController } from './controller';
 import { INVALID_REGEX, NO_MATCHES, searchCountLabel } from './search';
 import { SEARCH_DELAY_MS } from './searching';
 import type { ScreenState } from './state';
-import { gatePlatform, type Gate, makeController, until } from './testing';
+import { type Gate, type ScreenFixture, screenFixture, until } from './testing';
 
-const FILES = [
-  'my_photo.jpg',
-  'PHOTO.PNG',
-  'notes.txt',
-  'Photos/holiday.jpg',
-  'Photos/photo1.jpg',
-  'Photos/inner/photo-inner.png',
-  'sub/deep/report.md',
-  '.secret/photo-hidden.jpg',
-];
+const FILES: FileTree = {
+  'my_photo.jpg': '',
+  'PHOTO.PNG': '',
+  'notes.txt': '',
+  'Photos/holiday.jpg': '',
+  'Photos/photo1.jpg': '',
+  'Photos/inner/photo-inner.png': '',
+  'sub/deep/report.md': '',
+  '.secret/photo-hidden.jpg': '',
+};
 
+let fx: ScreenFixture;
 let t: TempPlatform;
 let gate: Gate;
 let controller: FilesController;
@@ -28,32 +29,26 @@ let home: Entry;
 let answered: number;
 
 beforeEach(async () => {
-  t = await tempPlatform();
-  for (const file of FILES) {
-    await fs.mkdir(dirname(join(t.home, file)), { recursive: true });
-    await fs.writeFile(join(t.home, file), '');
-  }
-  gate = gatePlatform(t.platform);
-  const real = t.platform.bridge.listFolderBrief!.bind(t.platform.bridge);
-  answered = 0;
-  gate.replace('listFolderBrief', async (uri) => {
-    try {
-      return await real(uri as string);
-    } finally {
-      answered += 1;
-    }
+  fx = await screenFixture(FILES, {
+    beforeStart(gate, temp) {
+      const real = temp.platform.bridge.listFolderBrief!.bind(temp.platform.bridge);
+      answered = 0;
+      gate.replace('listFolderBrief', async (uri) => {
+        try {
+          return await real(uri as string);
+        } finally {
+          answered += 1;
+        }
+      });
+    },
   });
-  controller = makeController(gate.platform).controller;
-  controller.attach();
-  await until(controller, (s) => s.ready);
+  ({ temp: t, gate, controller } = fx);
   await controller.actions.openSearch();
   home = now().trail.folder!;
 });
 afterEach(async () => {
   jest.useRealTimers();
-  controller.dispose();
-  await loadState(gate.platform, null);
-  await t.cleanup();
+  await fx.cleanup();
 });
 
 const now = () => controller.getSnapshot();

@@ -1,7 +1,7 @@
 import { promises as fs } from 'node:fs';
 import { join } from 'node:path';
 
-import { tempPlatform, type TempPlatform } from '../platform/testing/nodePlatform';
+import { tempPlatform, type TempPlatform, writeTree } from '../platform/testing/nodePlatform';
 import {
   deviceHome,
   type Entry,
@@ -13,7 +13,7 @@ import {
 import { SAVE_WARNING } from './reactions';
 import { SAVED_FIELDS } from './saved';
 import type { ScreenState } from './state';
-import { gatePlatform, makeController, settle, until } from './testing';
+import { gatePlatform, makeController, readyController, settle, until } from './testing';
 
 let t: TempPlatform;
 let home: Entry;
@@ -21,8 +21,7 @@ let docs: Entry;
 
 beforeEach(async () => {
   t = await tempPlatform();
-  await fs.mkdir(join(t.home, 'docs'));
-  await fs.writeFile(join(t.home, 'docs', 'a.txt'), 'a');
+  await writeTree(t.home, { 'docs/a.txt': 'a' });
   home = (await deviceHome(t.platform))!;
   docs = await resolveFolderPath(t.platform, home, 'docs');
 });
@@ -37,10 +36,7 @@ const ready = (s: ScreenState) => s.ready;
 
 async function started(gate = gatePlatform(t.platform)) {
   gated = gate;
-  const made = makeController(gate.platform);
-  made.controller.attach();
-  await until(made.controller, ready);
-  return { ...made, gate };
+  return { ...(await readyController(gate.platform)), gate };
 }
 
 /** The state on disk, after every save asked for through the gate's file system. */

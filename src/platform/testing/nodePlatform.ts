@@ -32,3 +32,17 @@ export async function tempPlatform(
     cleanup: () => fs.rm(root, { recursive: true, force: true }),
   };
 }
+
+/** Files below a folder by their relative paths: text or bytes for files, null for folders. */
+export type FileTree = Record<string, string | Uint8Array | null>;
+
+export async function writeTree(folder: string, tree: FileTree): Promise<void> {
+  for (const [relative, content] of Object.entries(tree)) {
+    const path = join(folder, relative);
+    if (content === null) await fs.mkdir(path, { recursive: true });
+    else {
+      await fs.mkdir(join(path, '..'), { recursive: true });
+      await fs.writeFile(path, content);
+    }
+  }
+}

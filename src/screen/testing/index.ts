@@ -1,5 +1,6 @@
 // Test helpers for the controller: a gate on the platform's storage edge that holds answers
-// until a test releases them, waiting for a state, and a shortcut service driven by the test.
+// until a test releases them, waiting for a state, a shortcut service driven by the test, and a
+// ready controller over a temporary folder of files.
 
 import type {
   DirectoryCommand,
@@ -8,6 +9,13 @@ import type {
   Platform,
   UriFileSystem,
 } from '../../platform/types';
+import {
+  type FileTree,
+  tempPlatform,
+  type TempPlatform,
+  writeTree,
+} from '../../platform/testing/nodePlatform';
+import { type Entry, findChild, loadState, resolveFolderPath } from '../../storage';
 import { FilesController } from '../controller';
 import type { ScreenState } from '../state';
 
@@ -199,4 +207,68 @@ export function makeController(platform: Platform): {
     warn: (line, failure) => void warnings.push({ line, failure }),
   });
   return { controller, warnings };
+}
+
+/** A controller made over the platform and attached, once it is ready. */
+export async function readyController(
+  platform: Platform,
+): Promise<ReturnType<typeof makeController>> {
+  const made = makeController(platform);
+  made.controller.attach();
+  await until(made.controller, (s) => s.ready);
+  return made;
+}
+
+/** The entry at a path below a folder; "" is the folder itself. */
+export async function entryAt(platform: Platform, folder: Entry, path: string): Promise<Entry> {
+  if (path === '') return folder;
+  const parts = path.split('/');
+  const name = parts.pop()!;
+  const parent = parts.length ? await resolveFolderPath(platform, folder, parts.join('/')) : folder;
+  const found = await findChild(platform, parent, name);
+  if (!found) throw new Error(`no ${path}`);
+  return found;
+}
+
+export interface ScreenFixture {
+  /** the temporary folder and the node platform over it */
+  temp: TempPlatform;
+  /** a gate over that platform; the controller goes through it only when `gated` */
+  gate: Gate;
+  controller: FilesController;
+  /** the device home, as the ready controller has it */
+  home: Entry;
+  /** the entry at a path below home, read on the platform itself */
+  at(path: string): Promise<Entry>;
+  /** ends the controller, drops the saved state and removes the folder */
+  cleanup(): Promise<void>;
+}
+
+/**
+ * A ready controller over a fresh temporary folder holding the files. `beforeStart` may change
+ * the gate before the controller is made (it implies `gated`).
+ */
+export async function screenFixture(
+  files: FileTree,
+  options: { gated?: boolean; beforeStart?: (gate: Gate, temp: TempPlatform) => void } = {},
+): Promise<ScreenFixture> {
+  const temp = await tempPlatform();
+  await writeTree(temp.home, files);
+  const gate = gatePlatform(temp.platform);
+  options.beforeStart?.(gate, temp);
+  const platform = options.gated || options.beforeStart ? gate.platform : temp.platform;
+  const { controller } = await readyController(platform);
+  const home = controller.select.home(controller.getSnapshot())!;
+  return {
+    temp,
+    gate,
+    controller,
+    home,
+    at: (path) => entryAt(temp.platform, home, path),
+    async cleanup() {
+      controller.dispose();
+      await loadState(platform, null);
+      await temp.cleanup();
+    },
+  };
 }
