@@ -97,11 +97,28 @@ interface FormProps extends FileListProps {
   actions: RowActions;
 }
 
-function PlainList(props: FormProps & { columns: number }) {
-  const { rows, columns, wrapNames, rename, list } = props;
-  const listRef = useRef<FlatList<Entry>>(null);
+/** What both forms hand their list component alike. */
+function useListBody(props: FormProps, columns: number, handles: boolean) {
   const visible = useVisibleFileIds();
-  const renderItem = useRenderEntry(props, visible.ids, columns, false);
+  const renderItem = useRenderEntry(props, visible.ids, columns, handles);
+  return {
+    accessibilityLabel: props.list,
+    style: listStyles.list,
+    data: props.rows,
+    renderItem,
+    keyExtractor: keyOf,
+    windowSize: WINDOW_SIZE,
+    viewabilityConfig: thumbnailVisibility,
+    onViewableItemsChanged: visible.onViewableItemsChanged,
+    keyboardShouldPersistTaps: 'handled' as const,
+    ListEmptyComponent: <EmptyContent {...props} />,
+  };
+}
+
+function PlainList(props: FormProps & { columns: number }) {
+  const { columns, wrapNames, rename } = props;
+  const listRef = useRef<FlatList<Entry>>(null);
+  const body = useListBody(props, columns, false);
 
   // A newly named entry stands first: show it before the frame is drawn.
   const renameId = rename?.entry.id ?? null;
@@ -116,39 +133,21 @@ function PlainList(props: FormProps & { columns: number }) {
   return (
     <FlatList
       ref={listRef}
-      accessibilityLabel={list}
-      style={listStyles.list}
-      data={rows}
-      renderItem={renderItem}
-      keyExtractor={keyOf}
+      {...body}
       numColumns={columns}
       getItemLayout={columns === 1 && !wrapNames ? rowLayout : undefined}
-      windowSize={WINDOW_SIZE}
-      viewabilityConfig={thumbnailVisibility}
-      onViewableItemsChanged={visible.onViewableItemsChanged}
-      keyboardShouldPersistTaps="handled"
-      ListEmptyComponent={<EmptyContent {...props} />}
     />
   );
 }
 
 function PlacesList(props: FormProps & { onReorder: (from: number, to: number) => void }) {
-  const { rows, selection, wrapNames, loading, onRefresh, onReorder, list } = props;
-  const visible = useVisibleFileIds();
+  const { rows, selection, wrapNames, loading, onRefresh, onReorder } = props;
   const handles = selection.size === 0 && rows.length >= 2;
-  const renderItem = useRenderEntry(props, visible.ids, 1, handles);
+  const body = useListBody(props, 1, handles);
   return (
     <ReorderList
-      accessibilityLabel={list}
-      style={listStyles.list}
-      data={rows}
-      renderItem={renderItem}
-      keyExtractor={keyOf}
+      {...body}
       getItemLayout={wrapNames ? undefined : rowLayout}
-      windowSize={WINDOW_SIZE}
-      viewabilityConfig={thumbnailVisibility}
-      onViewableItemsChanged={visible.onViewableItemsChanged}
-      keyboardShouldPersistTaps="handled"
       onReorder={onReorder}
       refreshControl={
         <RefreshControl
@@ -159,7 +158,6 @@ function PlacesList(props: FormProps & { onReorder: (from: number, to: number) =
           progressBackgroundColor={colors.panel}
         />
       }
-      ListEmptyComponent={<EmptyContent {...props} />}
     />
   );
 }
