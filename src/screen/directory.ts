@@ -18,13 +18,6 @@ export interface DirectoryActionRow {
   readonly disabled: boolean;
 }
 
-/** Whether the row shows: browsing a folder, search closed, nothing selected. */
-export function directoryRowShown(env: ScreenEnv, s: ScreenState): boolean {
-  return (
-    env.select.browsing(s) && !s.searchOpen && s.trail.folder !== null && s.selection.length === 0
-  );
-}
-
 export function directoryActions(s: Pick<ScreenState, 'trail' | 'busy'>): DirectoryActionRow[] {
   const { trail, busy } = s;
   const row = (

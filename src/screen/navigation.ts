@@ -191,11 +191,6 @@ export function setAnchor(env: ScreenEnv): Promise<void> {
   });
 }
 
-/** The hint of the "set" button. */
-export function setAnchorHint(env: ScreenEnv, s: ScreenState): string {
-  return 'Set @ to ' + (env.select.contextFolder(s)?.name ?? 'Home');
-}
-
 /** The location root of the shown folder, when device paths are not at hand. */
 export function goToRoot(env: ScreenEnv): void {
   const folder = state(env).trail.folder;
