@@ -4,10 +4,11 @@ import { ArrowDown, ArrowUp, LayoutGrid, List } from 'lucide-react-native';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { recentHeader } from '../screen/history';
 import { SORT_KEYS } from '../screen/state';
 import { useActions, useScreen } from '../screen/useScreen';
 import { IconButton } from './controls';
-import { browseCount, browseHeaderShown, recentCount } from './frameRules';
+import { browseCount, browseHeaderShown } from './frameRules';
 import { LineIcon } from './LineIcon';
 import { colors, styles } from './theme';
 
@@ -80,7 +81,7 @@ function RecentHeader({ count }: { count: string }) {
 
 export function ListHeader() {
   const browse = useScreen(browseHeaderShown);
-  const recent = useScreen(recentCount);
+  const recent = useScreen((s, select) => recentHeader({ select }, s));
   if (browse) return <BrowseHeader />;
   return recent === null ? null : <RecentHeader count={recent} />;
 }

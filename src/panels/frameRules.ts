@@ -67,14 +67,6 @@ export const browseCount: Rule<string> = (s, select) => {
 export const browseHeaderShown = (s: ScreenState): boolean =>
   s.activeTab === 'Browse' && s.trail.folder !== null;
 
-/** The Recent list header's count, or null when that header is not shown. */
-export const recentCount: Rule<string | null> = (s, select) => {
-  const shown = select.visibleRecent(s).length;
-  return s.activeTab === 'Recent' && shown > 0 && s.selection.length === 0
-    ? countLabel(shown)
-    : null;
-};
-
 export const emptyText = (s: ScreenState): string => {
   if (s.activeTab === 'Places') return 'Bookmarked folders appear here.';
   if (s.activeTab === 'Recent') return 'Files you open appear here.';

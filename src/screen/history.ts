@@ -7,7 +7,7 @@ import type { ScreenState } from './state';
 export const countLabel = (count: number): string => `${count} ${count === 1 ? 'item' : 'items'}`;
 
 /** The header's count, or null when the header is not shown. */
-export function recentHeader(env: ScreenEnv, s: ScreenState): string | null {
+export function recentHeader(env: Pick<ScreenEnv, 'select'>, s: ScreenState): string | null {
   const shown = env.select.visibleRecent(s);
   return s.activeTab === 'Recent' && shown.length > 0 && s.selection.length === 0
     ? countLabel(shown.length)
