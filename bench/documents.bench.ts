@@ -3,17 +3,11 @@
 // in an edited block of that document until its paint, against a keystroke in the Source mode
 // field; and the peak JS heap while swiping through a folder of 300 pictures, against the heap
 // of the folder's file list.
-import { promises as fs } from 'node:fs';
-
 import type { Page } from 'playwright-core';
 
-import { png } from '../e2e/documents.e2e';
-import { freePort, launchBrowser, makeFixture, startHostProcess, tests } from '../e2e/harness';
+import { button, hosted, launchBrowser, openHome, png } from '../e2e/harness';
 import { ensureWebBuild } from '../host/build';
 import { median, ms, ratio } from './timing';
-
-// The browser tests register themselves on import; only the picture maker is wanted here.
-tests.length = 0;
 
 const RUNS = 5;
 const KEYS = 60;
@@ -37,8 +31,6 @@ const percentile = (values: number[], p: number) => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))] ?? NaN;
 };
-
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
 /** From the press on the row to the frame after `text` is first in the page. */
 async function openUntilPainted(page: Page, name: string, text: string): Promise<number> {
@@ -110,90 +102,79 @@ async function main(): Promise<void> {
     const name = `Pictures/p${String(i).padStart(3, '0')}.png`;
     fixture[name] = png(800, 600, [(i * 7) % 256, (i * 13) % 256, (i * 29) % 256]);
   }
-  const { root, home, data } = await makeFixture(fixture);
-  const host = await startHostProcess([
-    '--home',
-    home,
-    '--data',
-    data,
-    '--port',
-    `${await freePort()}`,
-  ]);
-  const browser = await launchBrowser();
-  try {
-    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-    await page.goto(host.url);
-    await button(page, '~, device home').click();
-    await button(page, 'Docs').click();
-    await button(page, 'big.md').waitFor();
-
-    const live: number[] = [];
-    const source: number[] = [];
-    for (let run = 0; run < RUNS + 1; run++) {
-      live.push(await openUntilPainted(page, 'big.md', 'Section 0'));
-      await page.keyboard.press('Escape');
+  await hosted(fixture, async (host) => {
+    const browser = await launchBrowser();
+    try {
+      const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+      await openHome(page, host);
+      await button(page, 'Docs').click();
       await button(page, 'big.md').waitFor();
-    }
-    // The same text as a plain file, which opens in Source mode: one field.
-    for (let run = 0; run < RUNS + 1; run++) {
-      source.push(await openUntilPainted(page, 'big.txt', 'Section 0'));
-      await page.keyboard.press('Escape');
-      await button(page, 'big.txt').waitFor();
-    }
-    const [liveMedian, sourceMedian] = [median(live.slice(1)), median(source.slice(1))];
-    console.log(
-      `2 MB Markdown in Live Preview, press to first blocks painted: ${ms(liveMedian)}; ` +
-        `the same text as a plain file in Source mode: ${ms(sourceMedian)}; ${ratio(liveMedian, sourceMedian)}`,
-    );
 
-    await button(page, 'big.txt').click();
-    const field = page.getByLabel('File contents');
-    await field.waitFor();
-    await field.click();
-    const plain = await keystrokes(page);
-    await button(page, 'File menu').click();
-    await button(page, 'Close file').click();
-    await button(page, 'Discard').click();
-    await button(page, 'big.md').click();
-    await button(page, 'Section 10').click();
-    await page.getByLabel('Edit Markdown block').waitFor();
-    const block = await keystrokes(page);
-    const [blockP95, plainP95] = [percentile(block, 95), percentile(plain, 95)];
-    console.log(
-      `keystroke to paint in an edited block of that document, 95th percentile of ${block.length}: ` +
-        `${ms(blockP95)} (median ${ms(median(block))}); in the Source mode field: ${ms(plainP95)}; ` +
-        `${ratio(blockP95, plainP95)}`,
-    );
+      const live: number[] = [];
+      const source: number[] = [];
+      for (let run = 0; run < RUNS + 1; run++) {
+        live.push(await openUntilPainted(page, 'big.md', 'Section 0'));
+        await page.keyboard.press('Escape');
+        await button(page, 'big.md').waitFor();
+      }
+      // The same text as a plain file, which opens in Source mode: one field.
+      for (let run = 0; run < RUNS + 1; run++) {
+        source.push(await openUntilPainted(page, 'big.txt', 'Section 0'));
+        await page.keyboard.press('Escape');
+        await button(page, 'big.txt').waitFor();
+      }
+      const [liveMedian, sourceMedian] = [median(live.slice(1)), median(source.slice(1))];
+      console.log(
+        `2 MB Markdown in Live Preview, press to first blocks painted: ${ms(liveMedian)}; ` +
+          `the same text as a plain file in Source mode: ${ms(sourceMedian)}; ${ratio(liveMedian, sourceMedian)}`,
+      );
 
-    // The gallery: from the first picture through all 300, a step at a time.
-    const gallery = await browser.newPage({ viewport: { width: 390, height: 844 } });
-    await gallery.goto(host.url);
-    await button(gallery, '~, device home').click();
-    await button(gallery, 'Pictures').click();
-    await button(gallery, 'p000.png').waitFor();
-    await gallery.waitForTimeout(500);
-    const listHeap = await heapMb(gallery, true);
-    await button(gallery, 'p000.png').click();
-    await gallery.getByText(`1 / ${PICTURES}`).waitFor();
-    let peak = 0;
-    const started = Date.now();
-    for (let i = 2; i <= PICTURES; i++) {
-      await gallery.keyboard.press('ArrowRight');
-      await gallery.getByText(`${i} / ${PICTURES}`, { exact: true }).waitFor();
-      if (i % 10 === 0) peak = Math.max(peak, await heapMb(gallery));
+      await button(page, 'big.txt').click();
+      const field = page.getByLabel('File contents');
+      await field.waitFor();
+      await field.click();
+      const plain = await keystrokes(page);
+      await button(page, 'File menu').click();
+      await button(page, 'Close file').click();
+      await button(page, 'Discard').click();
+      await button(page, 'big.md').click();
+      await button(page, 'Section 10').click();
+      await page.getByLabel('Edit Markdown block').waitFor();
+      const block = await keystrokes(page);
+      const [blockP95, plainP95] = [percentile(block, 95), percentile(plain, 95)];
+      console.log(
+        `keystroke to paint in an edited block of that document, 95th percentile of ${block.length}: ` +
+          `${ms(blockP95)} (median ${ms(median(block))}); in the Source mode field: ${ms(plainP95)}; ` +
+          `${ratio(blockP95, plainP95)}`,
+      );
+
+      // The gallery: from the first picture through all 300, a step at a time.
+      const gallery = await browser.newPage({ viewport: { width: 390, height: 844 } });
+      await openHome(gallery, host);
+      await button(gallery, 'Pictures').click();
+      await button(gallery, 'p000.png').waitFor();
+      await gallery.waitForTimeout(500);
+      const listHeap = await heapMb(gallery, true);
+      await button(gallery, 'p000.png').click();
+      await gallery.getByText(`1 / ${PICTURES}`).waitFor();
+      let peak = 0;
+      const started = Date.now();
+      for (let i = 2; i <= PICTURES; i++) {
+        await gallery.keyboard.press('ArrowRight');
+        await gallery.getByText(`${i} / ${PICTURES}`, { exact: true }).waitFor();
+        if (i % 10 === 0) peak = Math.max(peak, await heapMb(gallery));
+      }
+      const seconds = (Date.now() - started) / 1000;
+      const kept = await heapMb(gallery, true);
+      console.log(
+        `gallery through ${PICTURES} pictures (800x600) in ${seconds.toFixed(1)} s: peak JS heap ` +
+          `${peak.toFixed(1)} MB (after a collection at the last picture: ${kept.toFixed(1)} MB); ` +
+          `the folder's file list: ${listHeap.toFixed(1)} MB; ${ratio(peak, listHeap)}`,
+      );
+    } finally {
+      await browser.close();
     }
-    const seconds = (Date.now() - started) / 1000;
-    const kept = await heapMb(gallery, true);
-    console.log(
-      `gallery through ${PICTURES} pictures (800x600) in ${seconds.toFixed(1)} s: peak JS heap ` +
-        `${peak.toFixed(1)} MB (after a collection at the last picture: ${kept.toFixed(1)} MB); ` +
-        `the folder's file list: ${listHeap.toFixed(1)} MB; ${ratio(peak, listHeap)}`,
-    );
-  } finally {
-    await browser.close();
-    await host.stop();
-    await fs.rm(root, { recursive: true, force: true });
-  }
+  });
 }
 
 main().catch((error: unknown) => {

@@ -1,94 +1,37 @@
-import { promises as fs } from 'node:fs';
 import { join } from 'node:path';
-import { deflateSync } from 'node:zlib';
-
-import type { Locator, Page } from 'playwright-core';
 
 import {
-  freePort,
-  makeFixture,
+  button,
+  gone,
+  heading,
+  here,
+  hosted,
+  png,
   screenshot,
-  startHostProcess,
   test,
+  visible,
   type HostProcess,
 } from './harness';
 
-const TIMEOUT = 20_000;
-
-function crc32(bytes: Buffer): number {
-  let crc = ~0;
-  for (const byte of bytes) {
-    crc ^= byte;
-    for (let k = 0; k < 8; k++) crc = (crc >>> 1) ^ (0xedb88320 & -(crc & 1));
-  }
-  return ~crc >>> 0;
-}
-
-/** A real PNG of one colour, so that the browser has a picture to decode. */
-function png(width: number, height: number): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const head = Buffer.alloc(4);
-    head.writeUInt32BE(data.length);
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-    const tail = Buffer.alloc(4);
-    tail.writeUInt32BE(crc32(body));
-    return Buffer.concat([head, body, tail]);
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header.set([8, 2, 0, 0, 0], 8);
-  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(width * 3, 0xc5)]);
-  const pixels = deflateSync(Buffer.concat(Array.from({ length: height }, () => row)));
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', pixels),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
-
-async function visible(locator: Locator): Promise<void> {
-  await locator.waitFor({ state: 'visible', timeout: TIMEOUT });
-}
-
-async function gone(locator: Locator): Promise<void> {
-  await locator.waitFor({ state: 'detached', timeout: TIMEOUT });
-}
-
-const entry = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
-/** The current folder: the last crumb of the path in the header. */
-const here = (page: Page, name: string) =>
-  page.getByRole('link', { name, exact: true }).and(page.locator('[aria-current="page"]'));
+/** A row of the list. */
+const entry = button;
 
 /** Runs a step with a host over a fresh fixture folder, and removes both afterwards. */
-async function withHost(step: (host: HostProcess, home: string) => Promise<void>): Promise<void> {
-  const { root, home, data } = await makeFixture({
-    'Documents/report.txt': 'quarterly numbers',
-    'Documents/latin.txt': Buffer.from([0x63, 0x61, 0x66, 0xe9]),
-    'Documents/Drafts': null,
-    'Documents/Drafts/idea.md': '# Idea',
-    Music: null,
-    'Work #1/plan 100% a%20b.txt': 'names as they are on disk',
-    'Pictures/dot.png': png(3, 2),
-    'notes.md': '# Notes',
-    '.profile': 'hidden',
-  });
-  const host = await startHostProcess([
-    '--home',
-    home,
-    '--data',
-    data,
-    '--port',
-    String(await freePort()),
-  ]);
-  try {
-    await step(host, home);
-  } finally {
-    await host.stop();
-    await fs.rm(root, { recursive: true, force: true });
-  }
+function withHost(step: (host: HostProcess, home: string) => Promise<void>): Promise<void> {
+  return hosted(
+    {
+      'Documents/report.txt': 'quarterly numbers',
+      'Documents/latin.txt': Buffer.from([0x63, 0x61, 0x66, 0xe9]),
+      'Documents/Drafts': null,
+      'Documents/Drafts/idea.md': '# Idea',
+      Music: null,
+      'Work #1/plan 100% a%20b.txt': 'names as they are on disk',
+      'Pictures/dot.png': png(3, 2, [0xc5, 0xc5, 0xc5]),
+      'notes.md': '# Notes',
+      '.profile': 'hidden',
+    },
+    step,
+  );
 }
 
 // The saved state's slots are missing on a fresh data folder, and chunked reads end on an empty

@@ -3,64 +3,24 @@
 
 import { promises as fs } from 'node:fs';
 import { join } from 'node:path';
-import { deflateSync } from 'node:zlib';
 
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { freePort, makeFixture, screenshot, startHostProcess, test, type Fixture } from './harness';
+import {
+  atHome,
+  button,
+  gone,
+  heading,
+  here,
+  png,
+  screenshot,
+  test,
+  visible,
+  type Fixture,
+} from './harness';
 
-const TIMEOUT = 20_000;
 const PHONE = { width: 390, height: 844 };
 const DESKTOP = { width: 1280, height: 800 };
-
-function crc32(bytes: Buffer): number {
-  let crc = ~0;
-  for (const byte of bytes) {
-    crc ^= byte;
-    for (let k = 0; k < 8; k++) crc = (crc >>> 1) ^ (0xedb88320 & -(crc & 1));
-  }
-  return ~crc >>> 0;
-}
-
-/** A real PNG of one colour. */
-export function png(width: number, height: number, rgb: [number, number, number]): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const head = Buffer.alloc(4);
-    head.writeUInt32BE(data.length);
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-    const tail = Buffer.alloc(4);
-    tail.writeUInt32BE(crc32(body));
-    return Buffer.concat([head, body, tail]);
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header.set([8, 2, 0, 0, 0], 8);
-  const pixel = Buffer.from(rgb);
-  const row = Buffer.concat([Buffer.from([0]), ...Array.from({ length: width }, () => pixel)]);
-  const pixels = deflateSync(Buffer.concat(Array.from({ length: height }, () => row)));
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', pixels),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
-
-async function visible(locator: Locator): Promise<void> {
-  await locator.waitFor({ state: 'visible', timeout: TIMEOUT });
-}
-
-async function gone(locator: Locator): Promise<void> {
-  await locator.waitFor({ state: 'detached', timeout: TIMEOUT });
-}
-
-const button = (within: Page | Locator, name: string) =>
-  within.getByRole('button', { name, exact: true });
-const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
-/** The shown folder, the current step of the breadcrumbs. */
-const folder = (page: Page, name: string) =>
-  page.getByRole('link', { name, exact: true }).and(page.locator('[aria-current="page"]'));
 
 /** Resolves once the picture of that name has been decoded by the browser. */
 async function decoded(page: Page, name: string): Promise<{ width: number; height: number }> {
@@ -85,32 +45,15 @@ async function withHome(
   fixture: Fixture,
   step: (home: string) => Promise<void>,
 ): Promise<void> {
-  const { root, home, data } = await makeFixture(fixture);
-  const host = await startHostProcess([
-    '--home',
-    home,
-    '--data',
-    data,
-    '--port',
-    String(await freePort()),
-  ]);
-  try {
-    await page.setViewportSize(PHONE);
-    await page.goto(host.url);
-    await button(page, '~, device home').click();
-    await visible(folder(page, 'Phone storage'));
-    await step(home);
-  } finally {
-    await host.stop();
-    await fs.rm(root, { recursive: true, force: true });
-  }
+  await page.setViewportSize(PHONE);
+  await atHome(page, fixture, step);
 }
 
 /** Opens folders and a file by their rows, each waited for. */
 async function open(page: Page, ...names: string[]): Promise<void> {
   for (const name of names) {
     await button(page, name).click();
-    await visible(/\.[a-z]+$/.test(name) ? heading(page, name) : folder(page, name));
+    await visible(/\.[a-z]+$/.test(name) ? heading(page, name) : here(page, name));
   }
 }
 
@@ -192,7 +135,7 @@ test(
 
         // A plain empty text file reads "Empty file", without an editor bar.
         await page.keyboard.press('Escape');
-        await visible(folder(page, 'Notes'));
+        await visible(here(page, 'Notes'));
         await open(page, 'empty.txt');
         await visible(page.getByPlaceholder('Start writing…'));
         await button(page, 'Switch to Reading view').click();
@@ -253,11 +196,11 @@ test(
       // Escape leaves through the back action; the back button does too.
       await page.keyboard.press('Escape');
       await gone(counter);
-      await visible(folder(page, 'Photos'));
+      await visible(here(page, 'Photos'));
       await button(page, 'p4.png').click();
       await visible(page.getByText('4 / 4', { exact: true }));
       await button(page, 'Back from photos').click();
-      await visible(folder(page, 'Photos'));
+      await visible(here(page, 'Photos'));
     });
   },
   { refusals: true },
@@ -330,7 +273,7 @@ test(
           // The page still answers: a script runs and the back action leaves the file.
           await page.evaluate(() => 1);
           await page.keyboard.press('Escape');
-          await visible(folder(page, 'Bad'));
+          await visible(here(page, 'Bad'));
           return shown;
         };
         await responsive('big.md', 'Section 0');

@@ -1,17 +1,9 @@
-import { promises as fs } from 'node:fs';
 import { join } from 'node:path';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { freePort, makeFixture, screenshot, startHostProcess, test } from './harness';
+import { atHome, button, exists, gone, here, screenshot, test, TIMEOUT, visible } from './harness';
 
-const TIMEOUT = 20_000;
-
-const visible = (locator: Locator) => locator.waitFor({ state: 'visible', timeout: TIMEOUT });
-const gone = (locator: Locator) => locator.waitFor({ state: 'detached', timeout: TIMEOUT });
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-const here = (page: Page, name: string) =>
-  page.getByRole('link', { name, exact: true }).and(page.locator('[aria-current="page"]'));
 const crumb = (page: Page, name: string) => page.getByRole('link', { name, exact: true });
 
 /** Holds the pointer down on a row long enough to select it. */
@@ -20,13 +12,6 @@ async function longPress(page: Page, locator: Locator): Promise<void> {
   await page.mouse.down();
   await page.waitForTimeout(800);
   await page.mouse.up();
-}
-
-async function exists(path: string): Promise<boolean> {
-  return fs.stat(path).then(
-    () => true,
-    () => false,
-  );
 }
 
 /** Waits until the file system agrees: the browser shows a change before the test reads it. */
@@ -38,31 +23,12 @@ async function onDisk(path: string, present: boolean): Promise<void> {
   }
 }
 
-async function withHost(step: (page: Page, home: string) => Promise<void>, page: Page) {
-  const { root, home, data } = await makeFixture({
-    'Inbox/a.txt': 'alpha',
-    'Inbox/b.txt': 'bravo',
-    'Inbox/c.txt': 'charlie',
-    Archive: null,
-  });
-  const host = await startHostProcess([
-    '--home',
-    home,
-    '--data',
-    data,
-    '--port',
-    String(await freePort()),
-  ]);
-  try {
-    await page.goto(host.url);
-    await button(page, '~, device home').click();
-    await visible(here(page, 'Phone storage'));
-    await step(page, home);
-  } finally {
-    await host.stop();
-    await fs.rm(root, { recursive: true, force: true });
-  }
-}
+const withHost = (step: (page: Page, home: string) => Promise<void>, page: Page) =>
+  atHome(
+    page,
+    { 'Inbox/a.txt': 'alpha', 'Inbox/b.txt': 'bravo', 'Inbox/c.txt': 'charlie', Archive: null },
+    (home) => step(page, home),
+  );
 
 // A fresh data folder has no saved state yet; the host's refusals show as console errors.
 test(

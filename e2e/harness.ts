@@ -1,12 +1,14 @@
-// A small runner for browser tests: each test gets a fresh page in Debian's Chromium.
+// A small runner for browser tests, each with a fresh page in Debian's Chromium, and the steps
+// they share: a host over a fixture folder, waiting for the page, and pictures to show.
 
 import { spawn, type ChildProcess } from 'node:child_process';
 import { promises as fs } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { deflateSync } from 'node:zlib';
 
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
 
 export const ROOT = resolve(__dirname, '..');
 export const ARTIFACTS = join(__dirname, 'artifacts');
@@ -143,4 +145,105 @@ export async function startHostProcess(args: string[]): Promise<HostProcess> {
 export async function screenshot(page: Page, name: string): Promise<void> {
   await fs.mkdir(ARTIFACTS, { recursive: true });
   await page.screenshot({ path: join(ARTIFACTS, `${name}.png`) });
+}
+
+/** How long a step waits for the page. */
+export const TIMEOUT = 20_000;
+
+export async function visible(locator: Locator): Promise<void> {
+  await locator.waitFor({ state: 'visible', timeout: TIMEOUT });
+}
+
+export async function gone(locator: Locator): Promise<void> {
+  await locator.waitFor({ state: 'detached', timeout: TIMEOUT });
+}
+
+export const button = (within: Page | Locator, name: string) =>
+  within.getByRole('button', { name, exact: true });
+export const heading = (page: Page, name: string) =>
+  page.getByRole('heading', { name, exact: true });
+
+/** The current folder: the last crumb of the path in the header. */
+export const here = (page: Page, name: string) =>
+  page.getByRole('link', { name, exact: true }).and(page.locator('[aria-current="page"]'));
+
+export const exists = (path: string): Promise<boolean> =>
+  fs.stat(path).then(
+    () => true,
+    () => false,
+  );
+
+/** Runs a step with a host over a fresh fixture folder, and removes both afterwards. */
+export async function hosted(
+  fixture: Fixture,
+  step: (host: HostProcess, home: string) => Promise<void>,
+): Promise<void> {
+  const { root, home, data } = await makeFixture(fixture);
+  const host = await startHostProcess([
+    '--home',
+    home,
+    '--data',
+    data,
+    '--port',
+    String(await freePort()),
+  ]);
+  try {
+    await step(host, home);
+  } finally {
+    await host.stop();
+    await fs.rm(root, { recursive: true, force: true });
+  }
+}
+
+/** Opens the page and goes from the welcome screen to the device home. */
+export async function openHome(page: Page, host: HostProcess): Promise<void> {
+  await page.goto(host.url);
+  await button(page, '~, device home').click();
+  await visible(here(page, 'Phone storage'));
+}
+
+/** Runs a step on the page at the device home of a host over a fresh fixture folder. */
+export function atHome(
+  page: Page,
+  fixture: Fixture,
+  step: (home: string) => Promise<void>,
+): Promise<void> {
+  return hosted(fixture, async (host, home) => {
+    await openHome(page, host);
+    await step(home);
+  });
+}
+
+function crc32(bytes: Buffer): number {
+  let crc = ~0;
+  for (const byte of bytes) {
+    crc ^= byte;
+    for (let k = 0; k < 8; k++) crc = (crc >>> 1) ^ (0xedb88320 & -(crc & 1));
+  }
+  return ~crc >>> 0;
+}
+
+/** A real PNG of one colour, so that the browser has a picture to decode. */
+export function png(width: number, height: number, rgb: [number, number, number]): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const head = Buffer.alloc(4);
+    head.writeUInt32BE(data.length);
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+    const tail = Buffer.alloc(4);
+    tail.writeUInt32BE(crc32(body));
+    return Buffer.concat([head, body, tail]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  const pixel = Buffer.from(rgb);
+  const row = Buffer.concat([Buffer.from([0]), ...Array.from({ length: width }, () => pixel)]);
+  const pixels = deflateSync(Buffer.concat(Array.from({ length: height }, () => row)));
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', pixels),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
 }

@@ -1,13 +1,7 @@
-import { promises as fs } from 'node:fs';
+import type { Page } from 'playwright-core';
 
-import type { Locator, Page } from 'playwright-core';
+import { atHome, button, screenshot, test, visible } from './harness';
 
-import { freePort, makeFixture, screenshot, startHostProcess, test } from './harness';
-
-const TIMEOUT = 20_000;
-
-const visible = (locator: Locator) => locator.waitFor({ state: 'visible', timeout: TIMEOUT });
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const option = (page: Page, name: string) => page.getByRole('checkbox', { name, exact: true });
 
 /** Enough folders that the walk is still running when the first matches are shown. */
@@ -24,18 +18,7 @@ function tree(): Record<string, string | null> {
 test(
   'a search shows its count as it runs, follows its options, names a bad expression and opens a match',
   async (page) => {
-    const { root, home, data } = await makeFixture(tree());
-    const host = await startHostProcess([
-      '--home',
-      home,
-      '--data',
-      data,
-      '--port',
-      String(await freePort()),
-    ]);
-    try {
-      await page.goto(host.url);
-      await button(page, '~, device home').click();
+    await atHome(page, tree(), async () => {
       await visible(button(page, 'Notes.md'));
       await button(page, 'Search files').click();
       const field = page.getByRole('textbox', { name: 'Search files' });
@@ -61,10 +44,7 @@ test(
 
       await button(page, 'Notes.md').click();
       await visible(page.getByRole('heading', { name: 'Notes.md', exact: true }));
-    } finally {
-      await host.stop();
-      await fs.rm(root, { recursive: true, force: true });
-    }
+    });
   },
   { refusals: true },
 );

@@ -2,29 +2,19 @@
 // destination sheet, a typed path, and the properties of a folder.
 
 import { execFile } from 'node:child_process';
-import { promises as fs } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { freePort, makeFixture, screenshot, startHostProcess, test } from './harness';
+import { atHome, button, exists, gone, screenshot, test, TIMEOUT, visible } from './harness';
 
-const TIMEOUT = 20_000;
 const run = promisify(execFile);
-
-async function visible(locator: Locator): Promise<void> {
-  await locator.waitFor({ state: 'visible', timeout: TIMEOUT });
-}
 
 /** A picture of the page once the sheet has slid into place. */
 async function picture(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(400);
   await screenshot(page, name);
-}
-
-async function gone(locator: Locator): Promise<void> {
-  await locator.waitFor({ state: 'detached', timeout: TIMEOUT });
 }
 
 /** Waits for a file test on disk to hold, failing with the message after a while. */
@@ -36,14 +26,6 @@ async function onDisk(check: () => Promise<boolean>, message: string): Promise<v
   }
 }
 
-const exists = (path: string) =>
-  fs.stat(path).then(
-    () => true,
-    () => false,
-  );
-
-const button = (within: Page | Locator, name: string) =>
-  within.getByRole('button', { name, exact: true });
 const sheet = (page: Page) => page.getByRole('dialog');
 /** The open sheet's title. */
 const heading = (page: Page, name: string) =>
@@ -65,33 +47,19 @@ async function rowNames(menu: Locator): Promise<string[]> {
   return names.map((name) => name.split('\n')[0]!.trim()).filter((name) => name !== '');
 }
 
-async function withHome(step: (page: Page, home: string) => Promise<void>, page: Page) {
-  const { root, home, data } = await makeFixture({
-    'Documents/report.txt': 'quarterly numbers',
-    'Documents/Drafts/idea.md': '# Idea',
-    'Documents/Drafts/Old/Quarterly reports of the year/Final versions': null,
-    'Documents/summary.md': '# Summary',
-    Music: null,
-    'notes.md': '# Notes',
-  });
-  const host = await startHostProcess([
-    '--home',
-    home,
-    '--data',
-    data,
-    '--port',
-    String(await freePort()),
-  ]);
-  try {
-    await page.goto(host.url);
-    await button(page, '~, device home').click();
-    await visible(crumb(page, 'Phone storage'));
-    await step(page, home);
-  } finally {
-    await host.stop();
-    await fs.rm(root, { recursive: true, force: true });
-  }
-}
+const withHome = (step: (page: Page, home: string) => Promise<void>, page: Page) =>
+  atHome(
+    page,
+    {
+      'Documents/report.txt': 'quarterly numbers',
+      'Documents/Drafts/idea.md': '# Idea',
+      'Documents/Drafts/Old/Quarterly reports of the year/Final versions': null,
+      'Documents/summary.md': '# Summary',
+      Music: null,
+      'notes.md': '# Notes',
+    },
+    (home) => step(page, home),
+  );
 
 // A fresh data folder has no saved state yet, which the host answers with refusals.
 const options = { refusals: true };
