@@ -15,8 +15,7 @@ import {
 import { useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { nextMode } from '../screen/documents';
-import { MARKDOWN_MODES } from '../screen/state';
+import { nextMode, switchTo } from '../screen/documents';
 import { useActions, useScreen } from '../screen/useScreen';
 import { RenameField } from '../views/RenameField';
 import { PathBreadcrumbs } from './Breadcrumbs';
@@ -140,15 +139,9 @@ function ModeSwitch() {
     const document = select.shownDocument(s);
     return document ? nextMode(document) : null;
   });
-  const mode = MARKDOWN_MODES.find((m) => m.key === target);
-  if (!mode) return null;
-  return (
-    <IconButton
-      icon={MODE_ICONS[mode.icon]}
-      label={'Switch to ' + mode.label}
-      onPress={actions.switchMode}
-    />
-  );
+  if (!target) return null;
+  const { icon, label } = switchTo(target);
+  return <IconButton icon={MODE_ICONS[icon]} label={label} onPress={actions.switchMode} />;
 }
 
 function NormalHeader() {

@@ -129,11 +129,13 @@ export function nextMode(document: OpenDocument): MarkdownMode {
   return isMarkdown(document.entry) ? 'live' : 'source';
 }
 
-/** The header's mode switch: its target, accessibility name and icon. */
-export function modeSwitch(document: OpenDocument) {
-  const target = modeRow(nextMode(document));
+/** The header's mode switch to a mode: its target, accessibility name and icon. */
+export function switchTo(mode: MarkdownMode) {
+  const target = modeRow(mode);
   return { mode: target.key, label: 'Switch to ' + target.label, icon: target.icon };
 }
+
+export const modeSwitch = (document: OpenDocument) => switchTo(nextMode(document));
 
 export function switchMode(env: ScreenEnv): void {
   const document = env.select.shownDocument(env.store.getSnapshot());
