@@ -2,17 +2,16 @@
 // state of its own). Each rule returns a plain value, so a view reading one re-renders only when
 // it changes.
 
-import type { Selectors } from '../screen/derived';
+import { emptyText, type Selectors, tabCommand } from '../screen/derived';
 import { isNameless } from '../screen/documents';
 import { countLabel } from '../screen/history';
 import { searchCountLabel } from '../screen/search';
-import { type ScreenState, TABS } from '../screen/state';
+import type { ScreenState } from '../screen/state';
 import { isRootEntry } from '../storage';
 
 type Rule<T> = (s: ScreenState, select: Selectors) => T;
 
-export const tabCommand = (s: ScreenState): string =>
-  TABS.find((tab) => tab.label === s.activeTab)?.command ?? '';
+export { emptyText, tabCommand };
 
 /** The list area: no document is shown, or search is open over it. */
 export const listAreaShown: Rule<boolean> = (s, select) =>
@@ -66,12 +65,6 @@ export const browseCount: Rule<string> = (s, select) => {
 
 export const browseHeaderShown = (s: ScreenState): boolean =>
   s.activeTab === 'Browse' && s.trail.folder !== null;
-
-export const emptyText = (s: ScreenState): string => {
-  if (s.activeTab === 'Places') return 'Bookmarked folders appear here.';
-  if (s.activeTab === 'Recent') return 'Files you open appear here.';
-  return s.query.trim() !== '' ? 'No matching files.' : 'This folder is empty.';
-};
 
 export const setShown: Rule<boolean> = (s, select) => select.browsing(s) || select.welcomeShown(s);
 

@@ -60,8 +60,18 @@ export function isHidden(entry: Entry): boolean {
   return hiddenChain(entry, new Map());
 }
 
-/** The search key of the inputs: two equal keys are the same search. */
 const EMPTY: readonly Entry[] = [];
+
+/** The command word of the active tab. */
+export const tabCommand: Selector<string> = (s) =>
+  TABS.find((tab) => tab.label === s.activeTab)?.command ?? '';
+
+/** The message of an empty list. */
+export const emptyText: Selector<string> = (s) => {
+  if (s.activeTab === 'Places') return 'Bookmarked folders appear here.';
+  if (s.activeTab === 'Recent') return 'Files you open appear here.';
+  return s.query.trim() !== '' ? NO_MATCHES : 'This folder is empty.';
+};
 
 export function createSelectors(ctx: StorageContext) {
   const devicePaths = supportsDevicePaths(ctx);
@@ -185,17 +195,12 @@ export function createSelectors(ctx: StorageContext) {
     if (s.activeTab === 'Recent') return visibleRecent(s);
     return browseEntries(s);
   };
-  const emptyText: Selector<string> = (s) => {
-    if (s.activeTab === 'Places') return 'Bookmarked folders appear here.';
-    if (s.activeTab === 'Recent') return 'Files you open appear here.';
-    return searching(s) ? NO_MATCHES : 'This folder is empty.';
-  };
   const listError: Selector<string | undefined> = (s) =>
     s.activeTab === 'Browse' && browsing(s) ? currentResult(s)?.error : undefined;
   const title: Selector<string> = (s) => {
     const document = shownDocument(s);
     if (document) return document.entry.name;
-    if (s.activeTab !== 'Browse') return TABS.find((t) => t.label === s.activeTab)?.command ?? '';
+    if (s.activeTab !== 'Browse') return tabCommand(s);
     if (welcomeShown(s)) return 'ORVANE';
     return s.trail.folder?.name ?? 'ORVANE';
   };
