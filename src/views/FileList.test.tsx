@@ -13,23 +13,10 @@ import { ActivityIndicator, Dimensions, FlatList, StyleSheet } from 'react-nativ
 
 import { colors } from '../panels/theme';
 import type { Entry } from '../storage';
+import { entryNamed as entry } from '../storage/testing/entries';
 import * as details from './entryDetails';
 import { FileList, type FileListProps } from './FileList';
 import { HapticsProvider } from './haptics';
-
-function entry(name: string, fields: Partial<Entry> = {}): Entry {
-  return {
-    id: `id:${name}`,
-    uri: `file:///home/${encodeURIComponent(name)}`,
-    name,
-    folder: false,
-    parent: null,
-    size: null,
-    modified: null,
-    mime: '',
-    ...fields,
-  };
-}
 
 const home = entry('home', { folder: true });
 const download = entry('Download', { folder: true, parent: home });

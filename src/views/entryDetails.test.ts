@@ -1,19 +1,5 @@
-import type { Entry } from '../storage';
+import { entryNamed as entry } from '../storage/testing/entries';
 import { columnCount, displayedRows, fileDetail, kindOf, listKey, sizeText } from './entryDetails';
-
-function entry(name: string, fields: Partial<Entry> = {}): Entry {
-  return {
-    id: `id:${name}`,
-    uri: `file:///home/${encodeURIComponent(name)}`,
-    name,
-    folder: false,
-    parent: null,
-    size: null,
-    modified: null,
-    mime: '',
-    ...fields,
-  };
-}
 
 const download = entry('Download', { folder: true });
 

@@ -220,7 +220,7 @@ export async function readyController(
 }
 
 /** The entry at a path below a folder; "" is the folder itself. */
-export async function entryAt(platform: Platform, folder: Entry, path: string): Promise<Entry> {
+async function entryByPath(platform: Platform, folder: Entry, path: string): Promise<Entry> {
   if (path === '') return folder;
   const parts = path.split('/');
   const name = parts.pop()!;
@@ -264,7 +264,7 @@ export async function screenFixture(
     gate,
     controller,
     home,
-    at: (path) => entryAt(temp.platform, home, path),
+    at: (path) => entryByPath(temp.platform, home, path),
     async cleanup() {
       controller.dispose();
       await loadState(platform, null);

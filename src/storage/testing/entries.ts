@@ -16,3 +16,18 @@ export async function entryAt(
   }
   return current;
 }
+
+/** A file entry made up for code that only reads its fields: no parent, size or time. */
+export function entryNamed(name: string, fields: Partial<Entry> = {}): Entry {
+  return {
+    id: `id:${name}`,
+    uri: `file:///home/${encodeURIComponent(name)}`,
+    name,
+    folder: false,
+    parent: null,
+    size: null,
+    modified: null,
+    mime: '',
+    ...fields,
+  };
+}
