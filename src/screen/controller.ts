@@ -154,11 +154,12 @@ function actionsOf(env: ScreenEnv) {
     openSheet: (sheet: SheetState) => env.store.update(() => ({ sheet })),
     closeSheet: () => env.store.update(() => ({ sheet: null })),
     openMenu: () =>
-      env.store.update((s) =>
-        env.select.shownDocument(s)
-          ? { sheet: { type: 'document', entry: env.select.shownDocument(s)!.entry } }
-          : { sheet: { type: 'browse' } },
-      ),
+      env.store.update((s) => {
+        const document = env.select.shownDocument(s);
+        return {
+          sheet: document ? { type: 'document', entry: document.entry } : { type: 'browse' },
+        };
+      }),
     pressFolderMenuRow: (key: FolderMenuKey) => pressFolderMenuRow(env, key),
     // opening
     openEntry: (entry: Entry, resolved = false) => openEntry(env, entry, resolved),
