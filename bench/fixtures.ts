@@ -86,3 +86,21 @@ export function buildMixedTree(path: string, files: number, bytes: number): Prom
     (index, size) => (index % 2 === 0 ? text : noise)(index, size),
   );
 }
+
+/** Names in an order unlike their sorted one, with digit runs and mixed case. */
+function scrambledName(index: number, count: number): string {
+  const scrambled = (index * 7919) % count;
+  const stem = ['Report', 'photo', 'Notes', 'track', 'IMG_'][index % 5];
+  return `${stem}${scrambled}.${['txt', 'jpg', 'md', 'mp3', 'PNG'][index % 5]}`;
+}
+
+/** Fills a folder with `count` small files under scrambled names, 500 writes at a time. */
+export async function buildFlatFolder(path: string, count: number): Promise<void> {
+  for (let i = 0; i < count; i += 500) {
+    await Promise.all(
+      Array.from({ length: Math.min(500, count - i) }, (_, k) =>
+        fs.writeFile(join(path, scrambledName(i + k, count)), 'x'.repeat((i + k) % 97)),
+      ),
+    );
+  }
+}

@@ -9,18 +9,12 @@ import type { Entry } from '../src/storage/entries';
 import { folderSummary, listEntries } from '../src/storage/listing';
 import { openDevicePath } from '../src/storage/locations';
 import { sortEntries } from '../src/storage/sorting';
+import { buildFlatFolder } from './fixtures';
 import { measure as measureRuns, ms, program, ratio } from './timing';
 
 const FILES = 10_000;
 const FOLDERS = 1_000;
 const RUNS = 9;
-
-/** Names in an order unlike their sorted one, with digit runs and mixed case. */
-function fileName(index: number): string {
-  const scrambled = (index * 7919) % FILES;
-  const stem = ['Report', 'photo', 'Notes', 'track', 'IMG_'][index % 5];
-  return `${stem}${scrambled}.${['txt', 'jpg', 'md', 'mp3', 'PNG'][index % 5]}`;
-}
 
 const measure = (work: () => unknown, runs = RUNS) => measureRuns(work, { runs });
 
@@ -32,13 +26,7 @@ async function main(): Promise<void> {
     await fs.mkdir(big);
     await fs.mkdir(many);
     await fs.mkdir(join(root, 'data'));
-    for (let i = 0; i < FILES; i += 500) {
-      await Promise.all(
-        Array.from({ length: Math.min(500, FILES - i) }, (_, k) =>
-          fs.writeFile(join(big, fileName(i + k)), 'x'.repeat((i + k) % 97)),
-        ),
-      );
-    }
+    await buildFlatFolder(big, FILES);
     const folderPaths: string[] = [];
     for (let i = 0; i < FOLDERS; i++) {
       const folder = join(many, `folder ${String(i).padStart(4, '0')}`);

@@ -19,17 +19,12 @@ import {
 import { FilesController } from '../src/screen/controller';
 import { savedRecord } from '../src/screen/saved';
 import type { Command } from '../src/screen/state';
+import { buildFlatFolder } from './fixtures';
 import { median, measure, ms, ratio } from './timing';
 
 const FILES = 10_000;
 const RUNS = 9;
 const TOGGLES = 41;
-
-function fileName(index: number): string {
-  const scrambled = (index * 7919) % FILES;
-  const stem = ['Report', 'photo', 'Notes', 'track', 'IMG_'][index % 5];
-  return `${stem}${scrambled}.${['txt', 'jpg', 'md', 'mp3', 'PNG'][index % 5]}`;
-}
 
 /** Resolves once the controller shows the whole folder. */
 function shown(controller: FilesController): Promise<void> {
@@ -53,13 +48,7 @@ async function main(): Promise<void> {
     const big = join(home, 'big');
     await fs.mkdir(big, { recursive: true });
     await fs.mkdir(join(root, 'data'));
-    for (let i = 0; i < FILES; i += 500) {
-      await Promise.all(
-        Array.from({ length: Math.min(500, FILES - i) }, (_, k) =>
-          fs.writeFile(join(big, fileName(i + k)), 'x'.repeat((i + k) % 97)),
-        ),
-      );
-    }
+    await buildFlatFolder(big, FILES);
     for (const name of ['a', 'b']) await fs.mkdir(join(home, name));
     const platform = createNodePlatform({ home, data: join(root, 'data') });
     const homeEntry = (await deviceHome(platform)) as Entry;

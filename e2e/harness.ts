@@ -10,6 +10,8 @@ import { deflateSync } from 'node:zlib';
 
 import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
 
+import { type FileTree, writeTree } from '../src/platform/testing/nodePlatform';
+
 export const ROOT = resolve(__dirname, '..');
 export const ARTIFACTS = join(__dirname, 'artifacts');
 
@@ -48,7 +50,7 @@ export function launchBrowser(): Promise<Browser> {
 }
 
 /** A folder tree built from a record: text for files, null for folders, bytes for binaries. */
-export type Fixture = Record<string, string | null | Uint8Array>;
+export type Fixture = FileTree;
 
 export async function makeFixture(
   fixture: Fixture,
@@ -57,14 +59,7 @@ export async function makeFixture(
   const home = join(root, 'home');
   const data = join(root, 'data');
   await fs.mkdir(home);
-  for (const [relative, content] of Object.entries(fixture)) {
-    const path = join(home, relative);
-    if (content === null) await fs.mkdir(path, { recursive: true });
-    else {
-      await fs.mkdir(join(path, '..'), { recursive: true });
-      await fs.writeFile(path, content);
-    }
-  }
+  await writeTree(home, fixture);
   return { root, home, data };
 }
 
