@@ -1,15 +1,54 @@
 // The selection, the file clipboard, and the bookmark and pin lists that menus change.
 
-import { type Entry, isWithin } from '../storage';
+import { type Entry, identity } from '../storage';
 import { type ScreenEnv, state } from './env';
 import { finishInlineName } from './naming';
 import type { Clipboard, ScreenState, Transfer } from './state';
 
-/** The entries that do not lie inside another entry of the list; order kept. */
+/**
+ * The entries that do not lie inside another entry of the list (as `isWithin` tells it: by chain,
+ * by identity or, below a folder, by URI); order kept. Looked up by id and identity rather than
+ * pair by pair, so a select-all of thousands stays quick.
+ */
 export function selectionRoots(entries: readonly Entry[]): Entry[] {
-  return entries.filter(
-    (entry) => !entries.some((other) => other.id !== entry.id && isWithin(entry, other)),
-  );
+  if (entries.length < 2) return [...entries];
+  const identities = new Map<string, string>();
+  const identityOf = (uri: string) => {
+    let text = identities.get(uri);
+    if (text === undefined) {
+      text = identity(uri);
+      identities.set(uri, text);
+    }
+    return text;
+  };
+  const ids = new Set<string>();
+  const byIdentity = new Map<string, Set<string>>();
+  const folders = new Map<string, Set<string>>();
+  const add = (map: Map<string, Set<string>>, key: string, id: string) => {
+    const held = map.get(key);
+    if (held) held.add(id);
+    else map.set(key, new Set([id]));
+  };
+  for (const entry of entries) {
+    ids.add(entry.id);
+    add(byIdentity, identityOf(entry.uri), entry.id);
+    if (entry.folder) add(folders, identityOf(entry.uri), entry.id);
+  }
+  // Whether the set names an entry other than `id`.
+  const other = (held: Set<string> | undefined, id: string) =>
+    held !== undefined && (held.size > 1 || !held.has(id));
+  const nested = (entry: Entry) => {
+    for (let step: Entry | null = entry; step; step = step.parent) {
+      if (step.id !== entry.id && ids.has(step.id)) return true;
+      if (other(byIdentity.get(identityOf(step.uri)), entry.id)) return true;
+    }
+    const own = identityOf(entry.uri);
+    for (let slash = own.indexOf('/'); slash >= 0; slash = own.indexOf('/', slash + 1)) {
+      if (other(folders.get(own.slice(0, slash)), entry.id)) return true;
+    }
+    return false;
+  };
+  return entries.filter((entry) => !nested(entry));
 }
 
 export function clearSelection(env: ScreenEnv): void {
