@@ -9,14 +9,13 @@ import { pasteLabel, pasteShown } from '../screen/selection';
 import { drawerWidth } from '../screen/state';
 import { useActions, useController, useScreen } from '../screen/useScreen';
 import type { Entry } from '../storage';
-import { RowAction } from './controls';
 import { DirectoryRow } from './DirectoryRow';
 import { emptyText, mainArea, mainColumnCovered, tabCommand } from './frameRules';
 import { Header } from './Header';
 import { ListHeader } from './ListHeader';
-import { MENU_ICONS } from './menuIcons';
 import { PasteBar } from './PasteBar';
 import { SearchOptions } from './SearchOptions';
+import { MenuRows } from './sheets/MenuCard';
 import { SelectionOverflow, SelectionToolbar } from './SelectionToolbar';
 import { ShownDocumentPane } from '../documents/DocumentPane';
 import { ShownGallery } from '../views/Gallery';
@@ -146,16 +145,7 @@ function Overflow() {
   if (!state) return null;
   return (
     <SelectionOverflow onClose={actions.toggleMore}>
-      {rows.map((row) => (
-        <RowAction
-          key={row.key}
-          icon={MENU_ICONS[row.icon]}
-          label={row.label}
-          {...(row.detail === undefined ? {} : { detail: row.detail })}
-          danger={row.danger ?? false}
-          onPress={row.action}
-        />
-      ))}
+      <MenuRows rows={rows} />
     </SelectionOverflow>
   );
 }

@@ -14,21 +14,26 @@ export interface SheetRow {
   readonly action: () => void;
 }
 
+/** The rows, one menu row each. */
+export function MenuRows({ rows }: { rows: readonly SheetRow[] }) {
+  return rows.map((row) => (
+    <RowAction
+      key={row.key}
+      icon={SHEET_ICONS[row.icon]}
+      label={row.label}
+      {...(row.detail === undefined ? {} : { detail: row.detail })}
+      danger={row.danger ?? false}
+      onPress={row.action}
+    />
+  ));
+}
+
 /** One `group` card of rows; nothing at all when there are none. */
 export function MenuCard({ rows }: { rows: readonly SheetRow[] }) {
   if (rows.length === 0) return null;
   return (
     <View style={styles.group}>
-      {rows.map((row) => (
-        <RowAction
-          key={row.key}
-          icon={SHEET_ICONS[row.icon]}
-          label={row.label}
-          {...(row.detail === undefined ? {} : { detail: row.detail })}
-          danger={row.danger ?? false}
-          onPress={row.action}
-        />
-      ))}
+      <MenuRows rows={rows} />
     </View>
   );
 }
