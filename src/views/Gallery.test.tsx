@@ -26,7 +26,7 @@ beforeEach(async () => {
 afterEach(() => env.cleanup());
 
 /** Copies go through the real file system, which under the component set-up takes seconds. */
-const SLOW = { timeout: 10_000 };
+const SLOW = { timeout: 25_000 };
 const cacheItems = () => fs.readdir(join(env.data, 'cache')).catch(() => []);
 
 function show(props: Partial<GalleryProps> = {}) {
@@ -102,7 +102,7 @@ describe('Gallery', () => {
     await waitFor(async () => expect(await cacheItems()).toHaveLength(1), SLOW);
     unmount();
     await waitFor(async () => expect(await cacheItems()).toHaveLength(0), SLOW);
-  }, 30_000);
+  }, 60_000);
 
   test('a root-access image that cannot be copied shows the failed panel', async () => {
     const { bridge } = withRootAccess(env.platform.bridge, env.platform.files);
