@@ -11,11 +11,12 @@ import {
   JSON_TYPE,
   OPTIONAL_FILE_CALLS,
   encodeValue,
+  packBriefListing,
   type BatchAnswer,
   type CallGroup,
   type Capabilities,
 } from '../src/platform/web/protocol';
-import { PlatformError } from '../src/platform/types';
+import { type ListedItem, PlatformError } from '../src/platform/types';
 import { mediaType, readBody, sendJson } from './http';
 import { BadRequest, type CheckedCall, checkCall } from './validate';
 
@@ -71,6 +72,15 @@ function run(platform: NodePlatform, call: CheckedCall): Promise<unknown> {
   return target[call.name]!(...call.args);
 }
 
+/** What a call answers with its result, in the form the result travels in. */
+function answerOf(call: CheckedCall, result: unknown): { result?: unknown } {
+  if (result === undefined) return {};
+  if (call.group === 'bridge' && call.name === 'listFolderBrief') {
+    return { result: packBriefListing(result as ListedItem[] | null) };
+  }
+  return { result: encodeValue(result, toBase64) };
+}
+
 /** Reads, checks and runs one call; its result is the answer. */
 export async function serveCall(
   platform: NodePlatform,
@@ -79,8 +89,7 @@ export async function serveCall(
   response: ServerResponse,
 ): Promise<void> {
   const call = checkCall(await readCall(request), offered);
-  const result = await run(platform, call);
-  sendJson(response, 200, result === undefined ? {} : { result: encodeValue(result, toBase64) });
+  sendJson(response, 200, answerOf(call, await run(platform, call)));
 }
 
 /**
@@ -108,7 +117,7 @@ export async function serveCalls(
   const answers: BatchAnswer['answers'] = await Promise.all(
     checked.map((call) =>
       run(platform, call).then(
-        (result) => (result === undefined ? {} : { result: encodeValue(result, toBase64) }),
+        (result) => answerOf(call, result),
         (failure: unknown) => failureAnswer(failure),
       ),
     ),

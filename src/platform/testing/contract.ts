@@ -293,6 +293,7 @@ export function describePlatformContract(label: string, setup: () => Promise<Con
       const cafe = { uri: `${sub}/caf%E9.txt`, name: 'caf\uFFFD.txt', folder: false };
       expect(await platform.files.list(sub)).toEqual([cafe]);
       expect(await bridge().listFolder(sub)).toMatchObject([{ ...cafe, size: 9 }]);
+      expect(await platform.bridge.listFolderBrief!(sub)).toEqual([cafe]);
       expect(await bridge().localFolderSummary(sub, false, ['txt'])).toMatchObject({
         count: 1,
         cover: cafe,
@@ -428,8 +429,12 @@ export function describePlatformContract(label: string, setup: () => Promise<Con
       });
 
       test('a brief listing describes only folders, in the order of the full one', async () => {
+        // Names whose addresses escape characters, and a UTF-8 name holding U+FFFD itself.
         const { uri } = await fresh({
           'a.txt': 'abc',
+          'a b#%.txt': '',
+          'é.txt': '',
+          '\uFFFD.txt': '',
           d: null,
           'to-d': { link: 'd' },
           pipe: 'fifo',
@@ -437,11 +442,15 @@ export function describePlatformContract(label: string, setup: () => Promise<Con
         const brief = (await platform.bridge.listFolderBrief!(uri)) ?? [];
         const full = (await bridge().listFolder(uri)) ?? [];
         expect(brief.map((item) => item.uri)).toEqual(full.map((item) => item.uri));
+        const file = (name: string) => ({ uri: childUri(uri, name), name, folder: false });
         expect(brief.sort(byName)).toEqual([
-          { uri: childUri(uri, 'a.txt'), name: 'a.txt', folder: false },
+          file('a b#%.txt'),
+          file('a.txt'),
           full.find((item) => item.name === 'd'),
-          { uri: childUri(uri, 'pipe'), name: 'pipe', folder: false },
-          { uri: childUri(uri, 'to-d'), name: 'to-d', folder: false, symlink: true },
+          file('pipe'),
+          { ...file('to-d'), symlink: true },
+          file('é.txt'),
+          file('\uFFFD.txt'),
         ]);
       });
 

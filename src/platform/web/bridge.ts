@@ -26,7 +26,8 @@ export function createWebBridge(
   const all: Required<OrvaneStorageAccess> = {
     statPath: call('statPath'),
     listFolder: call('listFolder'),
-    listFolderBrief: call('listFolderBrief'),
+    // Sent packed: most of a listing was addresses this side can rebuild.
+    listFolderBrief: (uri) => transport.listFolderBrief(uri),
     localFolderSummary: call('localFolderSummary'),
     createPathChild: call('createPathChild'),
     createSharedChild: call('createSharedChild'),

@@ -2,7 +2,14 @@
 // an operation and the shape of its arguments are written down once.
 
 import { decodeBase64, encodeBase64 } from '../base64';
-import type { EnvironmentValues, OrvaneStorageAccess, UriFileSystem } from '../types';
+import {
+  PlatformError,
+  type EnvironmentValues,
+  type ListedItem,
+  type OrvaneStorageAccess,
+  type UriFileSystem,
+} from '../types';
+import { childUri } from '../uri';
 
 /** How one argument of a call is checked by the host before anything runs, and its value. */
 interface ArgumentValues {
@@ -219,4 +226,51 @@ export function isTaggedBytes(value: unknown): value is { $bytes: string } {
     Object.keys(value).length === 1 &&
     typeof (value as { $bytes?: unknown }).$bytes === 'string'
   );
+}
+
+/**
+ * A brief listing as it travels. Most of its bytes were addresses the client can rebuild as
+ * `childUri(folder, name)`: a plain file goes as its name alone, any other item as itself
+ * without its address. The node platform builds each child's address from its exact name, which
+ * is the name shown unless that holds U+FFFD (a name that is not UTF-8 shows U+FFFD where its
+ * address keeps the bytes); such an item keeps its address.
+ */
+export type PackedItem = string | (Omit<ListedItem, 'uri'> & { uri?: string });
+
+export function packBriefListing(
+  items: readonly ListedItem[] | null | undefined,
+): PackedItem[] | null {
+  if (!items) return null;
+  return items.map((item) => {
+    if (item.name.includes('\uFFFD')) return item;
+    const plain =
+      !item.folder &&
+      item.size === undefined &&
+      item.modified === undefined &&
+      item.mime === undefined &&
+      item.symlink === undefined &&
+      item.regular === undefined;
+    if (plain) return item.name;
+    const { uri: _uri, ...rest } = item;
+    return rest;
+  });
+}
+
+const MISREAD = 'The ORVANE host answered a listing in a form this page does not read.';
+
+/** The items `packBriefListing` packed, each with the address the host's listing gave it. */
+export function unpackBriefListing(folderUri: string, packed: unknown): ListedItem[] | null {
+  if (packed === null || packed === undefined) return null;
+  if (!Array.isArray(packed)) throw new PlatformError(MISREAD);
+  return packed.map((item: PackedItem): ListedItem => {
+    if (typeof item === 'string') {
+      return { uri: childUri(folderUri, item), name: item, folder: false };
+    }
+    if (typeof item !== 'object' || item === null || typeof item.name !== 'string') {
+      throw new PlatformError(MISREAD);
+    }
+    return item.uri === undefined
+      ? { uri: childUri(folderUri, item.name), ...item }
+      : (item as ListedItem);
+  });
 }

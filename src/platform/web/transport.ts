@@ -8,6 +8,7 @@ import {
   PREFIX_LIMIT,
   decodeValue,
   encodeValue,
+  unpackBriefListing,
   type BridgeArgs,
   type BridgeCall,
   type BatchAnswer,
@@ -81,6 +82,11 @@ export class Transport {
   /** Runs a storage bridge operation on the host. */
   bridge<N extends BridgeCall>(name: N, args: BridgeArgs<N>): Promise<BridgeResult<N>> {
     return this.call(`bridge.${name}`, args) as Promise<BridgeResult<N>>;
+  }
+
+  /** A brief listing, its packed form unpacked (see `packBriefListing`). */
+  async listFolderBrief(uri: string): Promise<BridgeResult<'listFolderBrief'>> {
+    return unpackBriefListing(uri, await this.call('bridge.listFolderBrief', [uri]));
   }
 
   private call(op: string, args: readonly unknown[]): Promise<unknown> {
