@@ -66,16 +66,22 @@ function text(value: unknown, what: string): string {
 export function checkUri(value: unknown): string {
   const uri = text(value, 'address');
   if (!SCHEME.test(uri)) throw new BadRequest(`${shown(uri)} is not a valid address.`);
-  let decoded: string;
+  const file = uri.startsWith(FILE_SCHEME);
+  let decoded: string[];
   try {
-    // Escapes that are not UTF-8 are valid: they name a file by its exact bytes.
-    decoded = decodePathPart(uri);
+    // Escapes that are not UTF-8 are valid: they name a file by its exact bytes. A cut at "/"
+    // never splits an escape, so the parts decode as the whole would, and one pass does both.
+    decoded = file
+      ? uri.slice(FILE_SCHEME.length).split('/').map(decodePathPart)
+      : [decodePathPart(uri)];
   } catch {
     throw new BadRequest(`The address ${shown(uri)} has malformed percent-encoding.`);
   }
-  if (decoded.includes('\0')) throw new BadRequest('A path cannot contain a NUL character.');
-  if (uri.startsWith(FILE_SCHEME)) {
-    const stray = strayPart(uri.slice(FILE_SCHEME.length).split('/').map(decodePathPart));
+  if (decoded.some((part) => part.includes('\0'))) {
+    throw new BadRequest('A path cannot contain a NUL character.');
+  }
+  if (file) {
+    const stray = strayPart(decoded);
     if (stray?.includes('/'))
       throw new BadRequest(`The address ${shown(uri)} has a "/" inside a name.`);
     if (stray !== undefined) {
