@@ -21,7 +21,7 @@ import {
   crumbWidth,
   firstShownCrumb,
 } from './crumbFit';
-import { HEAD_CUT, headCutText } from './headCut';
+import { headCut, headCutText } from './headCut';
 import { LineIcon } from './LineIcon';
 import { colors } from './theme';
 
@@ -102,7 +102,11 @@ export function PathBreadcrumbs({ folder, onOpen, onShowAncestors }: PathBreadcr
               style={({ pressed }) => [crumbStyles.crumb, pressed && crumbStyles.pressed]}
             >
               <Text
-                style={[crumbStyles.name, current ? crumbStyles.here : crumbStyles.link, HEAD_CUT]}
+                style={[
+                  crumbStyles.name,
+                  current ? crumbStyles.here : crumbStyles.link,
+                  headCut(crumb.name),
+                ]}
                 numberOfLines={1}
                 ellipsizeMode="head"
               >
@@ -147,6 +151,8 @@ const crumbStyles = StyleSheet.create({
     minHeight: 44,
     maxWidth: CRUMB_LABEL_LIMIT + CRUMB_PADDING,
     minWidth: 0,
+    // The current crumb's item shrinks; its link must shrink with it for the cut to show.
+    flexShrink: 1,
     paddingHorizontal: CRUMB_PADDING / 2,
     justifyContent: 'center',
     borderRadius: 8,

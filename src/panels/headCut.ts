@@ -1,5 +1,7 @@
 import type { TextStyle } from 'react-native';
 
+const NONE: TextStyle = {};
+
 /** One line cut at its start comes from the text view itself here. */
-export const HEAD_CUT: TextStyle = {};
+export const headCut = (_text: string): TextStyle => NONE;
 export const headCutText = (text: string): string => text;
