@@ -4,9 +4,21 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import type { NodePlatform } from '../src/platform/node';
 import { guarded } from '../src/platform/node/errors';
-import { openRegularForAppend, openRegularWithInfo, writeAll } from '../src/platform/node/io';
+import {
+  openRegularForAppend,
+  openRegularWithInfo,
+  replaceFile,
+  writeAll,
+  type ExpectedContent,
+} from '../src/platform/node/io';
 import { nameOfUri, pathOfUri } from '../src/platform/node/uris';
-import { BYTES_TYPE, PREFIX_LIMIT, UPLOAD_LIMIT } from '../src/platform/web/protocol';
+import {
+  BYTES_TYPE,
+  EXPECT_SHA256,
+  EXPECT_SIZE,
+  PREFIX_LIMIT,
+  UPLOAD_LIMIT,
+} from '../src/platform/web/protocol';
 import { PDF_MIME, mimeFor } from '../src/storage/mime';
 import { mediaType, readBody } from './http';
 import { BadRequest, checkUri, prefixTooLarge } from './validate';
@@ -72,6 +84,22 @@ async function appendBytes(uri: string, bytes: Uint8Array): Promise<void> {
   }
 }
 
+/** The old contents an upload expects to replace, when its query names them. */
+function expectationIn(url: URL): ExpectedContent | undefined {
+  const size = url.searchParams.get(EXPECT_SIZE);
+  const sha256 = url.searchParams.get(EXPECT_SHA256);
+  if (size === null && sha256 === null) return undefined;
+  if (
+    size === null ||
+    !/^\d{1,10}$/.test(size) ||
+    sha256 === null ||
+    !/^[0-9a-f]{64}$/.test(sha256)
+  ) {
+    throw new BadRequest('The expected contents must be a byte count and a SHA-256 in hex.');
+  }
+  return { size: Number(size), sha256 };
+}
+
 async function upload(
   platform: NodePlatform,
   request: IncomingMessage,
@@ -86,9 +114,14 @@ async function upload(
   if (mediaType(request) !== BYTES_TYPE) {
     throw new BadRequest(`Uploads must be sent as ${BYTES_TYPE}.`, undefined, 415);
   }
+  const expected = expectationIn(url);
+  if (expected && mode !== 'truncate') {
+    throw new BadRequest('Only a truncating upload may expect the old contents.');
+  }
   const body = await readBody(request, UPLOAD_LIMIT);
   const bytes = new Uint8Array(body.buffer, body.byteOffset, body.length);
-  if (mode === 'truncate') await platform.files.writeFile(uri, bytes);
+  if (expected) await replaceFile(pathOfUri(uri), nameOfUri(uri), bytes, expected);
+  else if (mode === 'truncate') await platform.files.writeFile(uri, bytes);
   else await appendBytes(uri, bytes);
   response.writeHead(204, { 'Cache-Control': 'no-store' });
   response.end();

@@ -1,9 +1,10 @@
-import { writeFile } from 'node:fs/promises';
+import { appendFile, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import { describePlatformContract } from '../src/platform/testing/contract';
 import { fileUriFromPath } from '../src/platform/uri';
 import { createWebPlatform } from '../src/platform/web';
+import { openDevicePath, readForOpen, writeText } from '../src/storage';
 import { startTestHost } from './testing';
 
 describePlatformContract('web client', async () => {
@@ -45,6 +46,64 @@ describe('web client reads', () => {
       await handle.close();
       expect(Buffer.concat(parts).equals(bytes)).toBe(true);
       expect(statuses.filter((status) => status >= 400)).toEqual([]);
+    } finally {
+      await test.cleanup();
+    }
+  });
+});
+
+describe('saving a document through the host', () => {
+  const changed = 'doc.txt changed on disk. Reopen the file to review the current contents.';
+
+  test('two pages saving over the same text: one save lands, the other is refused', async () => {
+    const test = await startTestHost();
+    try {
+      const path = join(test.home, 'doc.txt');
+      await writeFile(path, 'start');
+      const pages = await Promise.all(
+        [0, 1].map(() => createWebPlatform(test.host.origin, { headers: { cookie: test.cookie } })),
+      );
+      for (let round = 1; round <= 10; round++) {
+        const opened = await Promise.all(
+          pages.map(async (page) => {
+            const entry = await openDevicePath(page, path);
+            return { entry, original: (await readForOpen(page, entry)).text!.content };
+          }),
+        );
+        const edits = [`first ${round}`, `second ${round}`];
+        const results = await Promise.allSettled(
+          pages.map((page, k) =>
+            writeText(page, opened[k]!.entry, edits[k]!, 'utf-8', opened[k]!.original),
+          ),
+        );
+        const landed = edits.filter((_edit, k) => results[k]!.status === 'fulfilled');
+        expect(landed).toHaveLength(1);
+        expect(results.find((r) => r.status === 'rejected')).toMatchObject({
+          reason: { message: changed },
+        });
+        expect(await readFile(path, 'utf8')).toBe(landed[0]);
+      }
+    } finally {
+      await test.cleanup();
+    }
+  });
+
+  test('a change by another program just before the upload is not written over', async () => {
+    const test = await startTestHost();
+    try {
+      const path = join(test.home, 'doc.txt');
+      await writeFile(path, 'opened');
+      const fetch: typeof globalThis.fetch = async (input, init) => {
+        if (init?.method === 'PUT') await appendFile(path, ' and changed');
+        return globalThis.fetch(input, init);
+      };
+      const page = await createWebPlatform(test.host.origin, {
+        headers: { cookie: test.cookie },
+        fetch,
+      });
+      const entry = await openDevicePath(page, path);
+      await expect(writeText(page, entry, 'mine', 'utf-8', 'opened')).rejects.toThrow(changed);
+      expect(await readFile(path, 'utf8')).toBe('opened and changed');
     } finally {
       await test.cleanup();
     }

@@ -275,6 +275,23 @@ describe('saving', () => {
     expect(await onDisk('notes.txt')).toEqual(before);
   });
 
+  test('a change made after the save began is not written over', async () => {
+    const entry = await fileEntry('notes.txt', 'hello world');
+    // Another program writes once the save is under way, just before the bytes go down.
+    const racing: StorageContext = {
+      ...ctx,
+      files: {
+        ...ctx.files,
+        async writeFile(...args) {
+          await fs.appendFile(join(env.home, 'notes.txt'), ' more');
+          return ctx.files.writeFile(...args);
+        },
+      },
+    };
+    await expect(writeText(racing, entry, 'mine', 'utf-8', 'hello world')).rejects.toThrow(changed);
+    expect(Buffer.from(await onDisk('notes.txt')).toString()).toBe('hello world more');
+  });
+
   test('the change test compares the encoded bytes, mark included', async () => {
     const entry = await fileEntry('notes.txt', encodeTextFile('hello', 'utf-8-bom'));
     await expect(writeText(ctx, entry, 'new', 'utf-8', 'hello')).rejects.toThrow(changed);

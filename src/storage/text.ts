@@ -1,8 +1,8 @@
-import type { FileHandle, PlatformItem } from '../platform/types';
+import { CHANGED_ON_DISK, type FileHandle, type PlatformItem } from '../platform/types';
 import { joinBytes } from '../platform/bytes';
 import type { StorageContext } from './context';
 import { decodeAs, detectEncoding, encodeAs, type EncodingName } from './encodings';
-import { fail } from './errors';
+import { errorCode, fail } from './errors';
 import { isRootEntry, type Entry } from './entries';
 import { PDF_MIME } from './mime';
 
@@ -157,6 +157,25 @@ async function gone(ctx: StorageContext, entry: Entry): Promise<boolean> {
   }
 }
 
+/** Fails unless the file's first bytes are exactly `old`, read just before a write that cannot
+ * check them itself. */
+async function requireOnDisk(ctx: StorageContext, entry: Entry, old: Uint8Array): Promise<void> {
+  let current: Uint8Array;
+  try {
+    current = await readPrefix(ctx, entry, null, old.length + 1);
+  } catch (error) {
+    // A file removed meanwhile is named as such rather than by the failed read.
+    if (!isRootEntry(entry) && (await gone(ctx, entry))) {
+      fail(`${entry.name} is no longer available.`, error);
+    }
+    throw error;
+  }
+  if (!sameBytes(current, old)) fail(changedOnDisk(entry));
+}
+
+const changedOnDisk = (entry: Entry) =>
+  `${entry.name} changed on disk. Reopen the file to review the current contents.`;
+
 /**
  * Writes the text in the given encoding. With the text the file held when it was opened,
  * refuses to write over a file that changed since.
@@ -171,34 +190,30 @@ export async function writeText(
   requireReadableFile(entry);
   const bytes = encodeTextFile(text, encoding);
   if (bytes.length > EDITOR_LIMIT) fail('This file exceeds the 2 MB editor limit.');
-  if (expected !== undefined) {
-    const old = encodeTextFile(expected, encoding);
-    let current: Uint8Array;
-    try {
-      current = await readPrefix(ctx, entry, null, old.length + 1);
-    } catch (error) {
-      // A file removed meanwhile is named as such rather than by the failed read.
-      if (!isRootEntry(entry) && (await gone(ctx, entry))) {
-        fail(`${entry.name} is no longer available.`, error);
-      }
-      throw error;
-    }
-    if (!sameBytes(current, old)) {
-      fail(`${entry.name} changed on disk. Reopen the file to review the current contents.`);
-    }
-  }
+  const old = expected === undefined ? undefined : encodeTextFile(expected, encoding);
   if (isRootEntry(entry)) {
+    if (old) await requireOnDisk(ctx, entry, old);
     if (!ctx.bridge.writeRootBytes) fail('Rebuild ORVANE to write files through root access.');
     await ctx.bridge.writeRootBytes(entry.uri, bytes);
     return;
   }
-  // A file whose contents were just read back needs no second look.
-  if (expected === undefined && !(await ctx.files.exists(entry.uri))) {
-    fail(`${entry.name} is no longer available.`);
-  }
   if (entry.uri.startsWith('content://')) {
+    // A provider's file is written in place: its old bytes can only be read just before.
+    if (old) await requireOnDisk(ctx, entry, old);
+    else if (!(await ctx.files.exists(entry.uri))) fail(`${entry.name} is no longer available.`);
     await withHandle(await ctx.files.openWrite(entry.uri), (handle) => handle.write(bytes));
     return;
   }
-  await ctx.files.writeFile(entry.uri, bytes);
+  if (!old && !(await ctx.files.exists(entry.uri))) {
+    fail(`${entry.name} is no longer available.`);
+  }
+  try {
+    // The platform compares the old bytes in the same turn as it replaces the file, so neither
+    // a second save nor another program's change in between is written over.
+    await ctx.files.writeFile(entry.uri, bytes, old);
+  } catch (error) {
+    if (errorCode(error) === CHANGED_ON_DISK) fail(changedOnDisk(entry), error);
+    if (old && (await gone(ctx, entry))) fail(`${entry.name} is no longer available.`, error);
+    throw error;
+  }
 }

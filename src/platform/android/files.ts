@@ -9,6 +9,7 @@ import {
 } from 'expo-file-system';
 
 import {
+  changedOnDisk,
   PlatformError,
   type FileDetails,
   type FileHandle,
@@ -115,6 +116,26 @@ function openWrite(uri: string): Promise<FileHandle> {
   return attempt(`Could not open ${name} for writing.`, () =>
     handle(new File(uri).open(FileMode.Truncate), name),
   );
+}
+
+/** Fails unless the file holds exactly `expected`: read just before a write in place. */
+async function requireBytes(uri: string, expected: Uint8Array): Promise<void> {
+  const source = await openRead(uri);
+  let same = true;
+  let offset = 0;
+  try {
+    while (same) {
+      const chunk = await source.read(Math.min(COPY_CHUNK, expected.length + 1 - offset));
+      if (chunk.length === 0) break;
+      same =
+        offset + chunk.length <= expected.length &&
+        chunk.every((b, k) => b === expected[offset + k]);
+      offset += chunk.length;
+    }
+  } finally {
+    await source.close();
+  }
+  if (!same || offset !== expected.length) throw changedOnDisk(nameOf(uri));
 }
 
 async function streamCopy(sourceUri: string, targetUri: string): Promise<void> {
@@ -239,7 +260,8 @@ export function createFiles(): UriFileSystem {
     openRead,
     openWrite,
 
-    writeFile: async (uri, bytes) => {
+    writeFile: async (uri, bytes, expected) => {
+      if (expected) await requireBytes(uri, expected);
       const target = await openWrite(uri);
       try {
         await target.write(bytes);

@@ -5,6 +5,7 @@ import type { FileDetails, FileHandle, PlatformItem, UriFileSystem } from '../ty
 import { PlatformError } from '../types';
 import { fsFailure, guarded, isErrno } from './errors';
 import {
+  expectationOf,
   openRegularForRead,
   openRegularForWrite,
   readChunk,
@@ -288,8 +289,9 @@ export function createFileSystem(documentFolder: string, cacheFolder: string): U
       return wrapHandle(await openRegularForWrite(pathOfUri(uri), name), name);
     },
 
-    async writeFile(uri, bytes) {
-      await replaceFile(pathOfUri(uri), nameOfUri(uri), bytes);
+    async writeFile(uri, bytes, expected) {
+      const expectation = expected && expectationOf(expected);
+      await replaceFile(pathOfUri(uri), nameOfUri(uri), bytes, expectation);
     },
 
     displayUri: (uri) => uri,

@@ -8,10 +8,12 @@ import {
   type Stats,
   promises as fs,
 } from 'node:fs';
+import { createHash, randomBytes } from 'node:crypto';
 import { basename, dirname, join } from 'node:path';
 
 import { joinBytes } from '../bytes';
-import { PlatformError } from '../types';
+import { changedOnDisk, PlatformError } from '../types';
+import { shownName } from '../uri';
 import { fsFailure, guarded, isErrno } from './errors';
 import { fsPath, textOfFs } from './uris';
 
@@ -177,6 +179,26 @@ export async function readPrefix(path: string, name: string, count: number): Pro
   }
 }
 
+/** What a write expects the file to hold: the length and the SHA-256 (hex) of its bytes. */
+export interface ExpectedContent {
+  size: number;
+  sha256: string;
+}
+
+const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
+
+export function expectationOf(bytes: Uint8Array): ExpectedContent {
+  return { size: bytes.length, sha256: sha256(bytes) };
+}
+
+/** Fails unless the file holds exactly the expected bytes; a missing one is not available. */
+async function checkExpected(path: string, name: string, expected: ExpectedContent): Promise<void> {
+  const current = await readPrefix(path, name, expected.size + 1);
+  if (current.length !== expected.size || sha256(current) !== expected.sha256) {
+    throw changedOnDisk(shownName(name));
+  }
+}
+
 /** The tail of the writes queued for each file, by its real path. */
 const replacing = new Map<string, Promise<void>>();
 
@@ -185,8 +207,14 @@ const replacing = new Map<string, Promise<void>>();
  * process) never leaves it half written: the bytes go to a hidden sibling, which then takes the
  * file's place. A link keeps pointing where it did, since the file it points to is replaced.
  * Where no sibling can be made (a folder we may not write to), the file is rewritten in place.
+ * With `expected`, the file must still hold those bytes just before it is replaced.
  */
-export async function replaceFile(path: string, name: string, bytes: Uint8Array): Promise<void> {
+export async function replaceFile(
+  path: string,
+  name: string,
+  bytes: Uint8Array,
+  expected?: ExpectedContent,
+): Promise<void> {
   let target = path;
   try {
     target = textOfFs(await fs.realpath(fsPath(path), { encoding: 'buffer' }));
@@ -198,10 +226,10 @@ export async function replaceFile(path: string, name: string, bytes: Uint8Array)
       .then(textOfFs, () => dirname(path));
     target = join(folder, basename(path));
   }
-  // The sibling's name is fixed, so a write cut off by a kill is replaced by the next one rather
-  // than left behind; writes of one file therefore take turns.
+  // Writes of one file take turns, so the check of one sees what every earlier one wrote: of
+  // two saves over the same old bytes, the second is refused instead of undoing the first.
   const previous = replacing.get(target) ?? Promise.resolve();
-  const write = previous.then(() => replaceInTurn(path, target, name, bytes));
+  const write = previous.then(() => replaceInTurn(path, target, name, bytes, expected));
   const tail = write.then(
     () => undefined,
     () => undefined,
@@ -213,11 +241,43 @@ export async function replaceFile(path: string, name: string, bytes: Uint8Array)
   return write;
 }
 
+/** How many random sibling names are tried after the usual one is taken. */
+const SIBLING_TRIES = 8;
+
+/**
+ * Creates the hidden sibling the new bytes go to, under a name nothing holds yet. An item that
+ * already has the usual name may be the user's own, or one a killed write left (the two cannot
+ * be told apart), so it is never touched: a random part makes another name.
+ */
+async function createSibling(
+  target: string,
+  mode: number,
+): Promise<{ path: string; handle: fs.FileHandle }> {
+  const folder = dirname(target);
+  let stem = `.${basename(target)}`;
+  for (let attempt = 0; ; attempt++) {
+    const tag = attempt === 0 ? '' : `${randomBytes(6).toString('hex')}.`;
+    const path = join(folder, `${stem}.${tag}partial`);
+    try {
+      return { path, handle: await fs.open(fsPath(path), 'wx', mode) };
+    } catch (error) {
+      if (isErrno(error, 'ENAMETOOLONG') && stem !== '.orvane') {
+        // A name near the limit leaves no room for the sibling's additions.
+        stem = '.orvane';
+        attempt = 0;
+        continue;
+      }
+      if (!isErrno(error, 'EEXIST') || attempt >= SIBLING_TRIES) throw error;
+    }
+  }
+}
+
 async function replaceInTurn(
   path: string,
   target: string,
   name: string,
   bytes: Uint8Array,
+  expected: ExpectedContent | undefined,
 ): Promise<void> {
   let existing: Stats | null = null;
   try {
@@ -226,14 +286,13 @@ async function replaceInTurn(
     if (!isErrno(error, 'ENOENT')) throw fsFailure(error, name, 'write');
   }
   if (existing) refuseIrregular(existing, name);
-  const temporary = join(dirname(target), `.${basename(target)}.partial`);
-  // A sibling left by a write that was cut off; unlink takes a link itself, not what it names.
-  await fs.unlink(fsPath(temporary)).catch(() => undefined);
-  let handle: fs.FileHandle;
+  else if (expected) throw new PlatformError(`${shownName(name)} is not available.`);
+  let sibling: { path: string; handle: fs.FileHandle };
   try {
-    handle = await fs.open(fsPath(temporary), 'wx', existing ? existing.mode & 0o7777 : 0o666);
+    sibling = await createSibling(target, existing ? existing.mode & 0o7777 : 0o666);
   } catch (error) {
     if (!isErrno(error, 'EACCES', 'EPERM', 'EROFS')) throw fsFailure(error, name, 'write');
+    if (expected) await checkExpected(target, name, expected);
     const inPlace = await openRegularForWrite(path, name);
     try {
       return await guarded(name, 'write', () => writeAll(inPlace, bytes));
@@ -241,6 +300,7 @@ async function replaceInTurn(
       await inPlace.close().catch(() => undefined);
     }
   }
+  const { path: temporary, handle } = sibling;
   try {
     try {
       await writeAll(handle, bytes);
@@ -253,8 +313,11 @@ async function replaceInTurn(
     } finally {
       await handle.close();
     }
+    // As late as can be: another program's change after this point is not seen.
+    if (expected) await checkExpected(target, name, expected);
     await fs.rename(fsPath(temporary), fsPath(target));
   } catch (error) {
+    // The sibling was created by this write, so it is ours to remove.
     await fs.rm(fsPath(temporary), { force: true }).catch(() => undefined);
     throw fsFailure(error, name, 'write');
   }

@@ -208,11 +208,13 @@ describe('node platform', () => {
     );
   });
 
-  test('a whole-file write replaces a sibling a cut-off write left, and writes of one file take turns', async () => {
+  test('a whole-file write never removes an item under its sibling name, and writes of one file take turns', async () => {
     const home = fileUriFromPath(env.home);
-    await fs.writeFile(join(env.home, '.doc.md.partial'), 'torn');
+    await fs.writeFile(join(env.home, '.doc.md.partial'), 'not ours');
     await env.platform.files.writeFile(childUri(home, 'doc.md'), new TextEncoder().encode('new'));
-    expect(await fs.readdir(env.home)).toEqual(['doc.md']);
+    expect((await fs.readdir(env.home)).sort()).toEqual(['.doc.md.partial', 'doc.md']);
+    expect(await fs.readFile(join(env.home, '.doc.md.partial'), 'utf8')).toBe('not ours');
+    await fs.rm(join(env.home, '.doc.md.partial'));
     await fs.symlink('doc.md', join(env.home, 'link.md'));
     const writes = Array.from({ length: 12 }, (_, index) =>
       env.platform.files.writeFile(

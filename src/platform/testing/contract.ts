@@ -5,7 +5,7 @@ import { execFileSync } from 'node:child_process';
 import { promises as fs } from 'node:fs';
 import { dirname, join } from 'node:path';
 
-import type { ListedItem, Platform } from '../types';
+import { CHANGED_ON_DISK, type ListedItem, type Platform } from '../types';
 import { childUri, decodePathPart, fileUriFromPath } from '../uri';
 
 export interface ContractSetup {
@@ -275,6 +275,75 @@ export function describePlatformContract(label: string, setup: () => Promise<Con
 
         await platform.files.writeFile(childUri(uri, 'whole.txt'), bytes('all at once'));
         expect(await fs.readFile(join(path, 'whole.txt'), 'utf8')).toBe('all at once');
+      });
+
+      describe('whole writes over expected bytes', () => {
+        test.each([
+          ['still holding them', 'old text', 'new text'],
+          ['appended to', 'old text and more', 'old text and more'],
+          ['changed in place', 'OLD text', 'OLD text'],
+          ['cut short', 'old', 'old'],
+          ['emptied', '', ''],
+        ])('a file %s', async (_what, onDisk, after) => {
+          const { path, uri } = await fresh({ 'doc.txt': onDisk });
+          const write = platform.files.writeFile(
+            childUri(uri, 'doc.txt'),
+            bytes('new text'),
+            bytes('old text'),
+          );
+          if (after === 'new text') await write;
+          else await expect(write).rejects.toMatchObject({ code: CHANGED_ON_DISK });
+          expect(await fs.readFile(join(path, 'doc.txt'), 'utf8')).toBe(after);
+          expect(await snapshot(path)).toEqual(['doc.txt']);
+        });
+
+        test('a file removed meanwhile is not made again', async () => {
+          const { path, uri } = await fresh();
+          await expect(
+            platform.files.writeFile(childUri(uri, 'doc.txt'), bytes('new'), bytes('old')),
+          ).rejects.toThrow('doc.txt is not available.');
+          expect(await snapshot(path)).toEqual([]);
+        });
+
+        test('of two writes over the same old bytes, one lands and the other is refused', async () => {
+          const { path, uri } = await fresh({ 'doc.txt': 'start' });
+          const file = childUri(uri, 'doc.txt');
+          let current = 'start';
+          for (let round = 1; round <= 10; round++) {
+            const texts = [`first ${round}`, `second ${round}`];
+            const results = await Promise.allSettled(
+              texts.map((t) => platform.files.writeFile(file, bytes(t), bytes(current))),
+            );
+            const landed = texts.filter((_t, k) => results[k]!.status === 'fulfilled');
+            expect(landed).toHaveLength(1);
+            expect(results.find((r) => r.status === 'rejected')).toMatchObject({
+              reason: { code: CHANGED_ON_DISK },
+            });
+            current = landed[0]!;
+            expect(await fs.readFile(join(path, 'doc.txt'), 'utf8')).toBe(current);
+          }
+          expect(await snapshot(path)).toEqual(['doc.txt']);
+        });
+      });
+
+      test('a file whose name leaves no room for a sibling name is still written', async () => {
+        const long = `${'n'.repeat(250)}.txt`;
+        const { path, uri } = await fresh({ [long]: 'old' });
+        await platform.files.writeFile(childUri(uri, long), bytes('new'), bytes('old'));
+        expect(await fs.readFile(join(path, long), 'utf8')).toBe('new');
+        expect(await snapshot(path)).toEqual([long]);
+      });
+
+      test('a whole write leaves items under its sibling names alone', async () => {
+        const { path, uri } = await fresh({
+          'doc.txt': 'old',
+          '.doc.txt.partial': 'the user own file',
+        });
+        await platform.files.writeFile(childUri(uri, 'doc.txt'), bytes('new'));
+        await platform.files.writeFile(childUri(uri, 'doc.txt'), bytes('newer'), bytes('new'));
+        expect(await fs.readFile(join(path, 'doc.txt'), 'utf8')).toBe('newer');
+        expect(await fs.readFile(join(path, '.doc.txt.partial'), 'utf8')).toBe('the user own file');
+        expect(await snapshot(path)).toEqual(['.doc.txt.partial', 'doc.txt']);
       });
     });
 

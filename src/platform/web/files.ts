@@ -9,6 +9,11 @@ export function lastName(uri: string): string {
   return shownLastPart(uri.replace(/[?#].*$/, ''));
 }
 
+async function sha256Hex(bytes: Uint8Array): Promise<string> {
+  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes as BufferSource));
+  return Array.from(digest, (byte) => byte.toString(16).padStart(2, '0')).join('');
+}
+
 function closedError(): PlatformError {
   return new PlatformError('The file is already closed.');
 }
@@ -91,7 +96,12 @@ export function createWebFiles(transport: Transport, capabilities: Capabilities)
       };
     },
 
-    writeFile: (uri, bytes) => upload(uri, bytes, true),
+    async writeFile(uri, bytes, expected) {
+      if (!expected) return upload(uri, bytes, true);
+      // One request, so the host checks the old bytes and replaces the file in one turn.
+      const expectation = { size: expected.length, sha256: await sha256Hex(expected) };
+      await transport.upload(uri, 'truncate', bytes, expectation);
+    },
     displayUri: (uri) => transport.fileAddress(uri),
   };
   if (capabilities.files.includes('contentUri')) {

@@ -174,6 +174,13 @@ export const API = {
   prefix: '/api/prefix',
 } as const;
 
+/**
+ * The query of a truncating PUT that may replace the file only while it holds the bytes the
+ * client last read: their length and their SHA-256 in hex.
+ */
+export const EXPECT_SIZE = 'expectSize';
+export const EXPECT_SHA256 = 'expectSha256';
+
 export const JSON_TYPE = 'application/json';
 export const BYTES_TYPE = 'application/octet-stream';
 

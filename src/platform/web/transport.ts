@@ -4,6 +4,8 @@ import {
   BATCH_LIMIT,
   BATCHED_CALLS,
   BYTES_TYPE,
+  EXPECT_SHA256,
+  EXPECT_SIZE,
   JSON_TYPE,
   PREFIX_LIMIT,
   decodeValue,
@@ -186,8 +188,17 @@ export class Transport {
     return new Uint8Array(await response.arrayBuffer());
   }
 
-  async upload(uri: string, mode: 'truncate' | 'append', bytes: Uint8Array): Promise<void> {
-    await this.send(this.fileAddress(uri, `&mode=${mode}`), {
+  /** With `expected`, the host replaces the file only while it holds those bytes. */
+  async upload(
+    uri: string,
+    mode: 'truncate' | 'append',
+    bytes: Uint8Array,
+    expected?: { size: number; sha256: string },
+  ): Promise<void> {
+    const check = expected
+      ? `&${EXPECT_SIZE}=${expected.size}&${EXPECT_SHA256}=${expected.sha256}`
+      : '';
+    await this.send(this.fileAddress(uri, `&mode=${mode}${check}`), {
       method: 'PUT',
       headers: { 'content-type': BYTES_TYPE },
       body: bytes as unknown as BodyInit,
