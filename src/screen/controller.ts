@@ -264,7 +264,8 @@ export class FilesController {
     env.tasks.revive();
     const saving = startSaving(env);
     const boot = () =>
-      void startup(env, (repaired) => {
+      void startup(env, (repaired, record, state) => {
+        saving.loaded(record, state);
         if (repaired) saving.skipReadySave();
       });
     const stops = [

@@ -1,10 +1,10 @@
 // Steps that run again whenever their inputs change: saving, the folder listing, and the
 // environment read once at the start.
 
-import type { Entry } from '../storage';
-import { errorMessage, listEntries, saveState } from '../storage';
+import { type Entry, errorMessage, listEntries, saveStateOver, type StateRecord } from '../storage';
 import { followNeed, type ScreenEnv } from './env';
-import { savedRecord } from './saved';
+import { mergeStates } from './merging';
+import { mergeSaved, savedRecord } from './saved';
 import type { AppState, ScreenState } from './state';
 import { sameFields } from './store';
 
@@ -12,34 +12,116 @@ export const SAVE_WARNING = 'Could not save file preferences';
 export const ENVIRONMENT_WARNING = 'Could not read image paths';
 
 export interface Saving {
+  /** what startup read: the newest record, or none, and the state the screen made of it */
+  loaded(record: StateRecord | undefined, state: AppState): void;
   /** skips the save at the coming moment of turning ready */
   skipReadySave(): void;
   stop(): void;
 }
 
-/** Saves the whole record after every change once ready, and once when turning ready. */
+/** The newest record this screen read or wrote, and what it made of it. */
+interface Known {
+  revision: number;
+  text: string | null;
+  /** the state the record holds */
+  saved: AppState;
+  /** the same as this screen sees it, its own mode kept */
+  seen: AppState;
+}
+
+/** Kept per screen, so a screen attached again goes on from what it knew. */
+const knownOf = new WeakMap<ScreenEnv, Known>();
+
+const holds = (newest: StateRecord | undefined, known: Known): boolean =>
+  (newest?.revision ?? -1) === known.revision &&
+  (newest ? JSON.stringify(newest.value) : null) === known.text;
+
+/** The state with another mode; the mode is only ever switched by the screen's own operation. */
+const inMode = (state: AppState, sandrel: boolean): AppState =>
+  state.preferences.sandrel === sandrel
+    ? state
+    : { ...state, preferences: { ...state.preferences, sandrel } };
+
+/**
+ * Saves the whole record after every change once ready, and once when turning ready. Another
+ * instance may have saved since this screen last read or wrote: its changes and this screen's
+ * are then saved together, and the screen takes on theirs.
+ */
 export function startSaving(env: ScreenEnv): Saving {
   let skip = false;
+  /** the state the screen took on from a save, which needs no save of its own */
+  let adopted: AppState | null = null;
+
+  const adopt = (ours: AppState, saved: AppState) => {
+    env.store.update((s) => {
+      const current = s.appState;
+      const merged = current === ours ? saved : mergeStates(ours, current, saved);
+      adopted = inMode(merged, current.preferences.sandrel);
+      return { appState: adopted };
+    });
+  };
+
+  const save = () => {
+    // Both are read when the save's turn comes, so each save starts from the one before it.
+    let ours: AppState;
+    let saved: AppState;
+    const build = (newest: StateRecord | undefined) => {
+      ours = env.store.getSnapshot().appState;
+      const known = knownOf.get(env);
+      if (!known) saved = ours;
+      else {
+        const theirs = holds(newest, known)
+          ? known.saved
+          : newest && typeof newest.value === 'object' && newest.value !== null
+            ? mergeSaved(newest.value).state
+            : ours;
+        saved = mergeStates(known.seen, ours, theirs);
+      }
+      return savedRecord(saved);
+    };
+    const written = (record: StateRecord) => {
+      const seen = inMode(saved, ours.preferences.sandrel);
+      knownOf.set(env, {
+        revision: record.revision,
+        text: JSON.stringify(record.value),
+        saved,
+        seen,
+      });
+      if (!same(savedRecord(seen), savedRecord(ours))) adopt(ours, saved);
+    };
+    saveStateOver(env.platform, build, written).catch((failure: unknown) =>
+      env.warn(SAVE_WARNING, failure),
+    );
+  };
+
   const stop = env.store.watch(
     (s): AppState | null => (s.ready ? s.appState : null),
     (appState, previous) => {
-      if (!appState) return;
+      if (!appState || appState === adopted) return;
       if (previous === null && skip) {
         skip = false;
         return;
       }
-      saveState(env.platform, savedRecord(appState)).catch((failure: unknown) =>
-        env.warn(SAVE_WARNING, failure),
-      );
+      save();
     },
   );
   return {
+    loaded: (record, state) => {
+      knownOf.set(env, {
+        revision: record?.revision ?? -1,
+        text: record ? JSON.stringify(record.value) : null,
+        saved: state,
+        seen: state,
+      });
+    },
     skipReadySave: () => {
       skip = true;
     },
     stop,
   };
 }
+
+const same = (a: unknown, b: unknown): boolean => JSON.stringify(a) === JSON.stringify(b);
 
 interface Need {
   readonly folder: Entry;

@@ -1,27 +1,34 @@
 // Startup: the saved state over the defaults, the home of the saved mode, the startup folder.
 
-import { type Entry, errorMessage, loadState, resolveEntry } from '../storage';
+import {
+  type Entry,
+  errorMessage,
+  loadStateRecord,
+  resolveEntry,
+  type StateRecord,
+} from '../storage';
 import type { ScreenEnv } from './env';
 import { mergeSaved } from './saved';
 import { inScope, startupHome } from './scope';
-import { DEFAULT_APP_STATE } from './state';
+import { type AppState, DEFAULT_APP_STATE } from './state';
 
 /**
  * Runs startup once; a run superseded by a newer one, or by the screen going, changes nothing.
- * `beforeReady` learns, just before the state turns ready, whether the saved state had fields of
- * the wrong shape that fell back to their defaults.
+ * `beforeReady` learns, just before the state turns ready, the record read and the state made of
+ * it, and whether the saved state had fields of the wrong shape that fell back to their defaults.
  */
 export async function startup(
   env: ScreenEnv,
-  beforeReady: (repaired: boolean) => void = () => undefined,
+  beforeReady: (repaired: boolean, record: StateRecord | undefined, state: AppState) => void = () =>
+    undefined,
 ): Promise<void> {
   const { platform, store } = env;
   const live = env.tasks.start('startup');
   store.update(() => ({ bootError: '', ready: false, booting: true }));
   try {
-    const loaded = await loadState(platform, DEFAULT_APP_STATE);
+    const record = await loadStateRecord(platform);
     if (!live()) return;
-    const { state: appState, repaired } = mergeSaved(loaded);
+    const { state: appState, repaired } = mergeSaved(record ? record.value : DEFAULT_APP_STATE);
     const sandrel = appState.preferences.sandrel;
     const saved = sandrel ? appState.sandrelStartup : appState.startup;
     const home = await startupHome(platform, sandrel);
@@ -37,7 +44,7 @@ export async function startup(
     }
     if (!live()) return;
     const shown = folder ?? home;
-    beforeReady(repaired);
+    beforeReady(repaired, record, appState);
     store.update(() => ({
       appState,
       ...(sandrel ? { sandrelHome: home } : { storageHome: home }),

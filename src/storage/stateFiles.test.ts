@@ -1,10 +1,11 @@
 import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
+import { createNodePlatform } from '../platform/node';
 import { tempPlatform } from '../platform/testing/nodePlatform';
 import type { UriFileSystem } from '../platform/types';
 import type { StorageContext } from './context';
-import { loadState, readStateFile, saveState, stateFiles } from './stateFiles';
+import { loadState, readStateFile, saveState, saveStateOver, stateFiles } from './stateFiles';
 
 type Fixture = Awaited<ReturnType<typeof tempPlatform>>;
 
@@ -244,5 +245,52 @@ describe('saving', () => {
     } finally {
       await other.cleanup();
     }
+  });
+});
+
+describe('saving over another instance', () => {
+  /** One lock shared by instances, as a browser's is by its tabs. */
+  function sharedLock(): NonNullable<StorageContext['stateLock']> {
+    let tail: Promise<unknown> = Promise.resolve();
+    return <T>(step: () => Promise<T>) => {
+      const run = tail.then(step);
+      tail = run.catch(() => undefined);
+      return run;
+    };
+  }
+
+  test('a save built from the newest record learns it, and the record it wrote', async () => {
+    const ctx = fixture.platform;
+    await saveState(ctx, ['first']);
+    const seen: unknown[] = [];
+    const told: unknown[] = [];
+    const record = await saveStateOver(
+      ctx,
+      (newest) => {
+        seen.push(newest);
+        return [...(newest?.value as string[]), 'second'];
+      },
+      (written) => told.push(written),
+    );
+    expect(seen).toEqual([{ revision: 0, value: ['first'] }]);
+    expect(record).toEqual({ revision: 1, value: ['first', 'second'] });
+    expect(told).toEqual([record]);
+    expect(await slotText(1)).toBe('{"revision":1,"value":["first","second"]}');
+  });
+
+  test('instances sharing a lock each add to the newest record, and nothing is lost', async () => {
+    const lock = sharedLock();
+    const instances = [0, 1, 2].map((): StorageContext => ({
+      ...createNodePlatform({ home: fixture.home, data: fixture.data }),
+      stateLock: lock,
+    }));
+    const add = (ctx: StorageContext, item: string) =>
+      saveStateOver(ctx, (newest) => [...((newest?.value as string[] | undefined) ?? []), item]);
+    await Promise.all(
+      instances.flatMap((ctx, i) => Array.from({ length: 8 }, (_, n) => add(ctx, `${i}.${n}`))),
+    );
+    const saved = (await loadState(fixture.platform, [])) as string[];
+    expect(saved).toHaveLength(24);
+    expect(new Set(saved).size).toBe(24);
   });
 });

@@ -138,35 +138,64 @@ async function removeLeftovers(ctx: StorageContext): Promise<void> {
   }
 }
 
-/** The value of the newest valid slot, or the fallback; waits for the saves asked before it. */
-export async function loadState(ctx: StorageContext, fallback: unknown): Promise<unknown> {
+/** The newest valid record, or nothing; waits for the saves asked before it. */
+export async function loadStateRecord(ctx: StorageContext): Promise<StateRecord | undefined> {
   // In the queue, so no save is writing a sibling while the leftovers go. A folder that cannot
   // be made may still hold slots worth reading.
-  await enqueue(ctx, async () => {
-    await stateFiles(ctx);
-    await removeLeftovers(ctx);
-  }).catch(() => undefined);
-  const record = await newestRecord(ctx, slotUris(ctx));
+  await enqueue(ctx, () =>
+    exclusive(ctx, async () => {
+      await stateFiles(ctx);
+      await removeLeftovers(ctx);
+    }),
+  ).catch(() => undefined);
+  return newestRecord(ctx, slotUris(ctx));
+}
+
+/** The value of the newest valid slot, or the fallback; waits for the saves asked before it. */
+export async function loadState(ctx: StorageContext, fallback: unknown): Promise<unknown> {
+  const record = await loadStateRecord(ctx);
   return record ? record.value : fallback;
 }
 
-async function writeNext(ctx: StorageContext, valueText: string): Promise<void> {
+/** Runs a step while no other instance of the app on this storage runs one, where it can tell. */
+function exclusive<T>(ctx: StorageContext, step: () => Promise<T>): Promise<T> {
+  return ctx.stateLock ? ctx.stateLock(step) : step();
+}
+
+/** What a save writes, given the newest record the slots hold when its turn comes. */
+export type StateBuilder = (newest: StateRecord | undefined) => unknown;
+
+function serialise(state: unknown): string {
+  // JSON has no text for undefined (or a lone function); such a state is stored as null.
+  return JSON.stringify(state) ?? 'null';
+}
+
+async function writeNext(
+  ctx: StorageContext,
+  value: (newest: StateRecord | undefined) => string,
+): Promise<StateRecord> {
   const uris = await stateFiles(ctx);
   const current = await newestRecord(ctx, uris);
+  const valueText = value(current);
+  const written = (revision: number): StateRecord => ({
+    revision,
+    value: JSON.parse(valueText) as unknown,
+  });
   const revision = current ? current.revision + 1 : 0;
   if (revision <= Number.MAX_SAFE_INTEGER) {
     await ctx.files.writeFile(uris[revision % 2 === 0 ? 0 : 1], recordBytes(revision, valueText));
-    return;
+    return written(revision);
   }
   // The newest slot holds the highest revision a slot may carry (odd, so slot 1); one more would
   // make an invalid slot and every later save would be lost. Start again at 0 in slot 0, then 1
   // in slot 1: until the second write lands, a load finds the old newest record intact.
   await ctx.files.writeFile(uris[0], recordBytes(0, valueText));
   await ctx.files.writeFile(uris[1], recordBytes(1, valueText));
+  return written(1);
 }
 
 /** Runs a step behind every step queued before it on the same storage; its failure is its own. */
-function enqueue(ctx: StorageContext, step: () => Promise<void>): Promise<void> {
+function enqueue<T>(ctx: StorageContext, step: () => Promise<T>): Promise<T> {
   const previous = queues.get(ctx.files) ?? Promise.resolve();
   const run = previous.then(step);
   const tail = run.then(
@@ -182,13 +211,27 @@ function enqueue(ctx: StorageContext, step: () => Promise<void>): Promise<void> 
 }
 
 /** Queues one save of the state, serialised now; the result fails when this save fails. */
-export function saveState(ctx: StorageContext, state: unknown): Promise<void> {
-  let valueText: string;
-  try {
-    // JSON has no text for undefined (or a lone function); such a state is stored as null.
-    valueText = JSON.stringify(state) ?? 'null';
-  } catch (error) {
-    return Promise.reject(error);
-  }
-  return enqueue(ctx, () => writeNext(ctx, valueText));
+export async function saveState(ctx: StorageContext, state: unknown): Promise<void> {
+  const valueText = serialise(state);
+  await enqueue(ctx, () => exclusive(ctx, () => writeNext(ctx, () => valueText)));
+}
+
+/**
+ * Queues one save whose value is built at its turn from the newest record, read and written
+ * without another instance saving in between where the platform can keep it out, so a caller
+ * may lay its changes over another writer's. `written` learns the record before the next save
+ * builds its own; the result gives the record too.
+ */
+export function saveStateOver(
+  ctx: StorageContext,
+  build: StateBuilder,
+  written: (record: StateRecord) => void = () => undefined,
+): Promise<StateRecord> {
+  return enqueue(ctx, () =>
+    exclusive(ctx, async () => {
+      const record = await writeNext(ctx, (newest) => serialise(build(newest)));
+      written(record);
+      return record;
+    }),
+  );
 }

@@ -11,6 +11,7 @@ import {
   webMotion,
 } from './browser';
 import { createWebFiles } from './files';
+import { webStateLock } from './stateLock';
 import { Transport, type TransportOptions } from './transport';
 
 export { AlertStore, webAlerts } from './alerts';
@@ -39,6 +40,7 @@ export async function createWebPlatform(
   const transport = new Transport(baseUrl, options);
   const capabilities = await transport.capabilities();
   const alerts = options.alerts ?? webAlerts;
+  const stateLock = webStateLock();
   return {
     files: createWebFiles(transport, capabilities),
     bridge: createWebBridge(transport, capabilities.bridge),
@@ -53,5 +55,6 @@ export async function createWebPlatform(
     permissions: { requestLegacyStorage: async () => undefined },
     androidApiLevel: null,
     shortcuts: new WebShortcuts(alerts),
+    ...(stateLock ? { stateLock } : {}),
   };
 }
