@@ -13,15 +13,17 @@ import {
   PlatformError,
   type FileDetails,
   type FileHandle,
+  type OrvaneStorageAccess,
   type PlatformItem,
   type UriFileSystem,
 } from '../types';
-import { childUri, parentUri, shownLastPart } from '../uri';
+import { childUri, parentUri, shownLastPart, trimmedUri } from '../uri';
 import {
   documentChildUri,
   documentName,
   EXTERNAL_STORAGE_AUTHORITY,
   isContentUri,
+  parseDocumentUri,
   withoutTrailingSlash,
 } from './documents';
 
@@ -40,6 +42,15 @@ async function attempt<T>(message: string, step: () => T | Promise<T>): Promise<
 function nameOf(uri: string): string {
   if (isContentUri(uri)) return documentName(uri) ?? '';
   return shownLastPart(uri);
+}
+
+/** Whether `uri` is the folder or lies below it: by path, or by a document's id. */
+function isWithinFolder(uri: string, folderUri: string): boolean {
+  const [inner, folder] = isContentUri(folderUri)
+    ? [parseDocumentUri(uri)?.id, parseDocumentUri(folderUri)?.id]
+    : [trimmedUri(uri), trimmedUri(folderUri)];
+  if (inner === undefined || folder === undefined) return false;
+  return inner === folder || inner.startsWith(folder + '/');
 }
 
 function withSlash(uri: string): string {
@@ -75,7 +86,22 @@ function existing(uri: string): File | Directory {
   if (file.exists) return file;
   const folder = new Directory(uri);
   if (folder.exists) return folder;
-  throw new PlatformError(`${nameOf(uri)} no longer exists.`);
+  throw new PlatformError(`${nameOf(uri)} is not available.`);
+}
+
+/** Fails when anything the module can see holds the name already. */
+function refuseTaken(uri: string, name: string): void {
+  if (new File(uri).exists || new Directory(uri).exists) {
+    throw new PlatformError(`${name} already exists.`);
+  }
+}
+
+/** A file that can be opened: the module's own refusal would not say why. */
+function openable(uri: string): File {
+  const file = new File(uri);
+  if (file.exists) return file;
+  if (new Directory(uri).exists) throw new PlatformError(`${nameOf(uri)} is a folder.`);
+  throw new PlatformError(`${nameOf(uri)} is not available.`);
 }
 
 function handle(native: NativeHandle, name: string): FileHandle {
@@ -106,16 +132,20 @@ function handle(native: NativeHandle, name: string): FileHandle {
 function openRead(uri: string): Promise<FileHandle> {
   const name = nameOf(uri);
   return attempt(`Could not open ${name} for reading.`, () =>
-    handle(new File(uri).open(FileMode.ReadOnly), name),
+    handle(openable(uri).open(FileMode.ReadOnly), name),
   );
 }
 
 function openWrite(uri: string): Promise<FileHandle> {
   const name = nameOf(uri);
   // Truncate, not WriteOnly: some providers keep old bytes past the end with plain "w".
-  return attempt(`Could not open ${name} for writing.`, () =>
-    handle(new File(uri).open(FileMode.Truncate), name),
-  );
+  return attempt(`Could not open ${name} for writing.`, () => {
+    // The module opens only files that exist; a path file is made first, a document never is.
+    if (!isContentUri(uri) && !new File(uri).exists && !new Directory(uri).exists) {
+      new File(uri).create();
+    }
+    return handle(openable(uri).open(FileMode.Truncate), name);
+  });
 }
 
 /** Fails unless the file holds exactly `expected`: read just before a write in place. */
@@ -138,6 +168,22 @@ async function requireBytes(uri: string, expected: Uint8Array): Promise<void> {
   if (!same || offset !== expected.length) throw changedOnDisk(nameOf(uri));
 }
 
+const turns = new Map<string, Promise<unknown>>();
+
+/** Runs the step after every earlier step for the same URI has ended. */
+function inTurn<T>(uri: string, step: () => Promise<T>): Promise<T> {
+  const result = (turns.get(uri) ?? Promise.resolve()).then(step, step);
+  const settled = result.then(
+    () => undefined,
+    () => undefined,
+  );
+  turns.set(uri, settled);
+  void settled.then(() => {
+    if (turns.get(uri) === settled) turns.delete(uri);
+  });
+  return result;
+}
+
 async function streamCopy(sourceUri: string, targetUri: string): Promise<void> {
   const source = await openRead(sourceUri);
   try {
@@ -156,7 +202,8 @@ async function streamCopy(sourceUri: string, targetUri: string): Promise<void> {
   }
 }
 
-export function createFiles(): UriFileSystem {
+/** `bridge`: the native module's link-aware operations are used for paths where it has them. */
+export function createFiles(bridge: OrvaneStorageAccess = {}): UriFileSystem {
   return {
     documentFolder: withSlash(Paths.document.uri),
     cacheFolder: withSlash(Paths.cache.uri),
@@ -204,6 +251,7 @@ export function createFiles(): UriFileSystem {
           return providedItem(new Directory(parentUri).createDirectory(name).uri, name, true);
         }
         const created = child(item(parentUri, true), name, true);
+        refuseTaken(created.uri, name);
         new Directory(created.uri).create();
         return created;
       }),
@@ -214,6 +262,7 @@ export function createFiles(): UriFileSystem {
           return providedItem(new Directory(parentUri).createFile(name, mime).uri, name, false);
         }
         const created = child(item(parentUri, true), name, false);
+        refuseTaken(created.uri, name);
         new File(created.uri).create();
         return created;
       }),
@@ -226,7 +275,12 @@ export function createFiles(): UriFileSystem {
         if (!folder.exists) throw new Error('A document folder cannot be made with its parents.');
       }),
 
-    delete: (uri) => attempt(`Could not delete ${nameOf(uri)}.`, () => existing(uri).delete()),
+    delete: (uri) =>
+      attempt(`Could not delete ${nameOf(uri)}.`, async () => {
+        // The module's folder delete goes on through links into the folders they lead to.
+        if (bridge.deletePath && !isContentUri(uri)) return bridge.deletePath(uri);
+        existing(uri).delete();
+      }),
 
     rename: (uri, newName) =>
       attempt(`Could not rename ${nameOf(uri)}.`, () => {
@@ -235,6 +289,8 @@ export function createFiles(): UriFileSystem {
         }
         const target = existing(uri);
         const folder = target instanceof Directory;
+        // The module's rename replaces a file under the new name.
+        refuseTaken(childUri(parentUri(uri), newName), newName);
         target.rename(newName);
         return child(item(parentUri(uri), true), newName, folder);
       }),
@@ -244,6 +300,12 @@ export function createFiles(): UriFileSystem {
         const name = nameOf(uri);
         const target = existing(uri);
         const folder = target instanceof Directory;
+        if (folder && isWithinFolder(destinationFolderUri, uri)) {
+          throw new PlatformError(`${name} cannot be moved into itself.`);
+        }
+        if (!isContentUri(destinationFolderUri)) {
+          refuseTaken(childUri(destinationFolderUri, name), name);
+        }
         await target.move(new Directory(destinationFolderUri));
         if (isContentUri(target.uri)) return providedItem(target.uri, name, folder);
         return child(item(destinationFolderUri, true), name, folder);
@@ -260,15 +322,17 @@ export function createFiles(): UriFileSystem {
     openRead,
     openWrite,
 
-    writeFile: async (uri, bytes, expected) => {
-      if (expected) await requireBytes(uri, expected);
-      const target = await openWrite(uri);
-      try {
-        await target.write(bytes);
-      } finally {
-        await target.close();
-      }
-    },
+    writeFile: (uri, bytes, expected) =>
+      // One write of a file at a time, so a second one's check sees what the first wrote.
+      inTurn(uri, async () => {
+        if (expected) await requireBytes(uri, expected);
+        const target = await openWrite(uri);
+        try {
+          await target.write(bytes);
+        } finally {
+          await target.close();
+        }
+      }),
 
     contentUri: (uri) =>
       attempt(`Could not make ${nameOf(uri)} readable by other apps.`, () =>

@@ -27,9 +27,10 @@ function storageModule(): NativeRecord | null {
 }
 
 export function createAndroidPlatform(): Platform {
+  const bridge = createBridge(storageModule());
   return {
-    files: createFiles(),
-    bridge: createBridge(storageModule()),
+    files: createFiles(bridge),
+    bridge,
     alerts: createAlerts(),
     share: createShare(),
     preview: createPreview(),

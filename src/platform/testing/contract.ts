@@ -47,10 +47,38 @@ async function build(folder: string, fixture: Fixture): Promise<void> {
   }
 }
 
+/** The steps below that are storage bridge operations. */
+const BRIDGE_STEPS = new Set([
+  'statPath',
+  'listFolder',
+  'createPathChild',
+  'movePath',
+  'deletePath',
+  'readFilePrefix',
+  'canonicalPath',
+]);
+
 const byName = (a: { name: string }, b: { name: string }) =>
   a.name < b.name ? -1 : a.name > b.name ? 1 : 0;
 
-export function describePlatformContract(label: string, setup: () => Promise<ContractSetup>): void {
+/**
+ * What a platform cannot offer; the cases that need it are skipped for that platform.
+ * - bridge: no storage bridge operation at all
+ * - whole-reads: no `readWhole`
+ * - links: links are seen only through (the folder or file they lead to)
+ * - non-utf8-names: an item whose name is not UTF-8 is listed but cannot be reached
+ */
+export type ContractGap = 'bridge' | 'whole-reads' | 'links' | 'non-utf8-names';
+
+export function describePlatformContract(
+  label: string,
+  setup: () => Promise<ContractSetup>,
+  gaps: readonly ContractGap[] = [],
+): void {
+  const lacks = (...needs: ContractGap[]) => needs.some((need) => gaps.includes(need));
+  const testIf = (...needs: ContractGap[]) => (lacks(...needs) ? test.skip : test);
+  const describeIf = (...needs: ContractGap[]) => (lacks(...needs) ? describe.skip : describe);
+
   describe(`platform contract: ${label}`, () => {
     let env: ContractSetup;
     let platform: Platform;
@@ -88,6 +116,11 @@ export function describePlatformContract(label: string, setup: () => Promise<Con
         evaluateShellPath: b.evaluateShellPath!,
       };
     };
+
+    test('the gaps declared for this platform are really there', () => {
+      if (lacks('bridge')) expect(Object.keys(platform.bridge)).toEqual([]);
+      if (lacks('whole-reads')) expect(platform.files.readWhole).toBeUndefined();
+    });
 
     describe('URI file system', () => {
       test('item and child name items without touching the disk', async () => {
@@ -219,7 +252,7 @@ export function describePlatformContract(label: string, setup: () => Promise<Con
         );
       });
 
-      describe('whole reads', () => {
+      describeIf('whole-reads')('whole reads', () => {
         const large = 'l'.repeat(100_000);
         test.each([
           ['a file within the limit', 'ten.bin', 10, '0123456789'],
@@ -246,7 +279,7 @@ export function describePlatformContract(label: string, setup: () => Promise<Con
         });
       });
 
-      test('deleting a link to a folder removes only the link', async () => {
+      testIf('links')('deleting a link to a folder removes only the link', async () => {
         const { path, uri } = await fresh({
           real: null,
           'real/keep.txt': 'k',
@@ -347,47 +380,51 @@ export function describePlatformContract(label: string, setup: () => Promise<Con
       });
     });
 
-    test('a name that is not UTF-8 is reached by the exact bytes its address carries', async () => {
-      // A Latin-1 "café": the byte E9 alone is no UTF-8. Names on disk are read back as Latin-1,
-      // which keeps every byte.
-      const { path, uri } = await fresh({ sub: null, dest: null });
-      const onDisk = (...parts: string[]) => Buffer.from([path, ...parts].join('/'), 'latin1');
-      const namesIn = async (...parts: string[]) =>
-        (await fs.readdir(onDisk(...parts), { encoding: 'buffer' })).map((n) =>
-          n.toString('latin1'),
-        );
-      await fs.writeFile(onDisk('sub', 'caf\xe9.txt'), 'only copy');
-      const sub = childUri(uri, 'sub');
-      const dest = childUri(uri, 'dest');
-      const cafe = { uri: `${sub}/caf%E9.txt`, name: 'caf\uFFFD.txt', folder: false };
-      expect(await platform.files.list(sub)).toEqual([cafe]);
-      expect(await bridge().listFolder(sub)).toMatchObject([{ ...cafe, size: 9 }]);
-      expect(await platform.bridge.listFolderBrief!(sub)).toEqual([cafe]);
-      expect(await bridge().localFolderSummary(sub, false, ['txt'])).toMatchObject({
-        count: 1,
-        cover: cafe,
-      });
-      expect(await bridge().statPath(cafe.uri)).toMatchObject(cafe);
-      expect(platform.files.item(cafe.uri, false)).toEqual(cafe);
-      expect(text(await bridge().readFilePrefix(cafe.uri, 100))).toBe('only copy');
-      const reader = await platform.files.openRead(cafe.uri);
-      expect(text(await reader.read(100))).toBe('only copy');
-      await reader.close();
+    const reachesAnyName = testIf('bridge', 'non-utf8-names');
+    reachesAnyName(
+      'a name that is not UTF-8 is reached by the exact bytes its address carries',
+      async () => {
+        // A Latin-1 "café": the byte E9 alone is no UTF-8. Names on disk are read back as Latin-1,
+        // which keeps every byte.
+        const { path, uri } = await fresh({ sub: null, dest: null });
+        const onDisk = (...parts: string[]) => Buffer.from([path, ...parts].join('/'), 'latin1');
+        const namesIn = async (...parts: string[]) =>
+          (await fs.readdir(onDisk(...parts), { encoding: 'buffer' })).map((n) =>
+            n.toString('latin1'),
+          );
+        await fs.writeFile(onDisk('sub', 'caf\xe9.txt'), 'only copy');
+        const sub = childUri(uri, 'sub');
+        const dest = childUri(uri, 'dest');
+        const cafe = { uri: `${sub}/caf%E9.txt`, name: 'caf\uFFFD.txt', folder: false };
+        expect(await platform.files.list(sub)).toEqual([cafe]);
+        expect(await bridge().listFolder(sub)).toMatchObject([{ ...cafe, size: 9 }]);
+        expect(await platform.bridge.listFolderBrief!(sub)).toEqual([cafe]);
+        expect(await bridge().localFolderSummary(sub, false, ['txt'])).toMatchObject({
+          count: 1,
+          cover: cafe,
+        });
+        expect(await bridge().statPath(cafe.uri)).toMatchObject(cafe);
+        expect(platform.files.item(cafe.uri, false)).toEqual(cafe);
+        expect(text(await bridge().readFilePrefix(cafe.uri, 100))).toBe('only copy');
+        const reader = await platform.files.openRead(cafe.uri);
+        expect(text(await reader.read(100))).toBe('only copy');
+        await reader.close();
 
-      // Names given as the exact text of such bytes make items of those bytes.
-      const folder = await platform.files.createFolder(dest, decodePathPart('d%E9'));
-      expect(folder).toEqual({ uri: `${dest}/d%E9`, name: 'd\uFFFD', folder: true });
-      await platform.files.copyFile(cafe.uri, `${folder.uri}/caf%E9.txt`);
-      await bridge().copyPathFile(cafe.uri, folder.uri, decodePathPart('caf%E9.copy'));
-      await bridge().movePath(cafe.uri, dest, decodePathPart('caf%E9.moved'));
-      expect((await namesIn('dest')).sort()).toEqual(['caf\xe9.moved', 'd\xe9']);
-      expect((await namesIn('dest', 'd\xe9')).sort()).toEqual(['caf\xe9.copy', 'caf\xe9.txt']);
-      await platform.files.move(`${dest}/caf%E9.moved`, sub);
-      expect(await namesIn('sub')).toEqual(['caf\xe9.moved']);
-      await platform.files.delete(`${sub}/caf%E9.moved`);
-      await bridge().deletePath(folder.uri);
-      expect(await snapshot(path)).toEqual(['dest', 'sub']);
-    });
+        // Names given as the exact text of such bytes make items of those bytes.
+        const folder = await platform.files.createFolder(dest, decodePathPart('d%E9'));
+        expect(folder).toEqual({ uri: `${dest}/d%E9`, name: 'd\uFFFD', folder: true });
+        await platform.files.copyFile(cafe.uri, `${folder.uri}/caf%E9.txt`);
+        await bridge().copyPathFile(cafe.uri, folder.uri, decodePathPart('caf%E9.copy'));
+        await bridge().movePath(cafe.uri, dest, decodePathPart('caf%E9.moved'));
+        expect((await namesIn('dest')).sort()).toEqual(['caf\xe9.moved', 'd\xe9']);
+        expect((await namesIn('dest', 'd\xe9')).sort()).toEqual(['caf\xe9.copy', 'caf\xe9.txt']);
+        await platform.files.move(`${dest}/caf%E9.moved`, sub);
+        expect(await namesIn('sub')).toEqual(['caf\xe9.moved']);
+        await platform.files.delete(`${sub}/caf%E9.moved`);
+        await bridge().deletePath(folder.uri);
+        expect(await snapshot(path)).toEqual(['dest', 'sub']);
+      },
+    );
 
     describe('addresses that cannot name a path', () => {
       // "x" exists beside each bad address: an implementation that cut the path at the NUL or
@@ -421,8 +458,9 @@ export function describePlatformContract(label: string, setup: () => Promise<Con
         ['readFilePrefix', (p, u) => p.bridge.readFilePrefix!(u, 4)],
         ['canonicalPath', (p, u) => p.bridge.canonicalPath!(u)],
       ];
+      const offered = steps.filter(([name]) => !(lacks('bridge') && BRIDGE_STEPS.has(name)));
       const cases = bad.flatMap(([what, suffix]) =>
-        steps.map(([name, step]) => [name, what, suffix, step] as const),
+        offered.map(([name, step]) => [name, what, suffix, step] as const),
       );
 
       test.each(cases)(
@@ -442,7 +480,7 @@ export function describePlatformContract(label: string, setup: () => Promise<Con
       );
     });
 
-    describe('storage bridge', () => {
+    describeIf('bridge')('storage bridge', () => {
       test('stats files, folders, links and special files', async () => {
         const { uri } = await fresh({
           'f.txt': 'hello',
@@ -759,7 +797,7 @@ export function describePlatformContract(label: string, setup: () => Promise<Con
       });
     });
 
-    describe('shell paths', () => {
+    describeIf('bridge')('shell paths', () => {
       test.each([
         ['~', (home: string) => home],
         ['~/x', (home: string) => `${home}/x`],
