@@ -165,8 +165,12 @@ export interface UriFileSystem {
   readWhole?(uri: string, limit: number): Promise<Uint8Array | null>;
   /** opens for writing from the start, truncating */
   openWrite(uri: string): Promise<FileHandle>;
-  /** replaces the whole file by the bytes */
-  writeFile(uri: string, bytes: Uint8Array): Promise<void>;
+  /**
+   * replaces the whole file by the bytes; with `expected`, only while the file still holds
+   * exactly those bytes, checked as late before the replacement as the platform can: otherwise
+   * fails with the code CHANGED_ON_DISK and leaves the file as it is
+   */
+  writeFile(uri: string, bytes: Uint8Array, expected?: Uint8Array): Promise<void>;
   /** a content URI other apps may read, where the platform has them */
   contentUri?(uri: string): Promise<string>;
   /** an address an image or media view can load for the item */
@@ -297,3 +301,12 @@ export class PlatformError extends Error {
 }
 
 export const CROSS_DEVICE_MOVE = 'ERR_CROSS_DEVICE_MOVE';
+/** A write that expected the file's old bytes found others there. */
+export const CHANGED_ON_DISK = 'ERR_CHANGED_ON_DISK';
+
+export function changedOnDisk(name: string): PlatformError {
+  return new PlatformError(
+    `${name} changed on disk. Reopen the file to review the current contents.`,
+    CHANGED_ON_DISK,
+  );
+}
