@@ -61,3 +61,40 @@ test('the web client copies a folder of the host in one call, with its rollback'
   await expect(copyEntry(platform, tree, dest)).rejects.toThrow('queue is not a regular file.');
   expect(await fs.readdir(join(env.home, 'dest'))).toEqual([]);
 });
+
+test('the host refuses to copy or move a folder into itself, also through a link', async () => {
+  await writeAt(join(env.home, 'tree', 'sub', 'a.txt'), 'a');
+  await fs.symlink('tree', join(env.home, 'link'));
+  const { platform, home } = await webHome();
+  const { bridge, files } = platform;
+  const uri = (path: string) => `${home.uri}/${path}`;
+  const attempts: [string, () => Promise<unknown>][] = [
+    ['copy into itself', () => bridge.copyPathFolder!(uri('tree'), uri('tree'), 'x', false)],
+    ['copy below', () => bridge.copyPathFolder!(uri('tree'), uri('tree/sub'), 'x', true)],
+    ['copy through a link', () => bridge.copyPathFolder!(uri('tree'), uri('link/sub'), 'x', false)],
+    ['move below', () => bridge.movePath!(uri('tree'), uri('tree/sub'), 'tree')],
+    ['move through a link', () => bridge.movePath!(uri('tree'), uri('link'), 'x')],
+    ['move by the file system', () => files.move(uri('tree'), uri('link/sub'))],
+  ];
+  for (const [what, attempt] of attempts) {
+    await expect(attempt().catch((error: Error) => error.message)).resolves.toBe(
+      what.startsWith('copy')
+        ? 'A folder cannot contain itself.'
+        : 'tree cannot be moved into itself.',
+    );
+    expect([what, execFileSync('find', [join(env.home, 'tree')]).toString()]).toEqual([
+      what,
+      [
+        join(env.home, 'tree'),
+        join(env.home, 'tree', 'sub'),
+        join(env.home, 'tree', 'sub', 'a.txt'),
+      ]
+        .map((line) => `${line}\n`)
+        .join(''),
+    ]);
+  }
+  // A link to the folder is no folder: it moves as itself.
+  await expect(bridge.movePath!(uri('link'), uri('tree/sub'), 'link')).resolves.toMatchObject({
+    symlink: true,
+  });
+});

@@ -1,14 +1,52 @@
 // Copies of whole folders carried out by the host: the web client asks once, and the storage
-// service's own copy loop runs here beside the files, with its rollback and its messages.
+// service's own copy loop runs here beside the files, with its rollback and its messages. Being
+// a boundary, the host itself refuses to put a folder inside itself.
 
 import type { NodePlatform } from '../src/platform/node';
 import { PlatformError, type OrvaneStorageAccess } from '../src/platform/types';
-import { copyAs } from '../src/storage/changes';
+import { containsDestination, copyWhole, guardTransfer } from '../src/storage/changes';
 import type { StorageContext } from '../src/storage/context';
-import { DEVICE_ROOT_URI, folderEntry, identity, listedEntry } from '../src/storage/entries';
+import {
+  DEVICE_ROOT_URI,
+  type Entry,
+  folderEntry,
+  identity,
+  listedEntry,
+} from '../src/storage/entries';
 import { errorCode } from '../src/storage/errors';
 
 type FolderCopy = NonNullable<OrvaneStorageAccess['copyPathFolder']>;
+
+/** The storage service's failures as the platform's, which travel to the client as they are. */
+async function asPlatformFailure<T>(step: () => Promise<T>): Promise<T> {
+  try {
+    return await step();
+  } catch (error) {
+    if (error instanceof PlatformError || !(error instanceof Error)) throw error;
+    throw new PlatformError(error.message, errorCode(error), { cause: error });
+  }
+}
+
+/** A destination folder as the storage service takes it; its own name appears in no message. */
+function destinationEntry(uri: string, devicePath: boolean): Entry {
+  const root = devicePath
+    ? folderEntry(DEVICE_ROOT_URI, '/', identity(DEVICE_ROOT_URI), null)
+    : null;
+  return folderEntry(uri, '', identity(uri), root);
+}
+
+/**
+ * Refuses to move a folder into itself or below it, also where a link leads into it, before
+ * anything is touched; in the platform's own sentence for it, which every platform shares.
+ */
+async function guardMove(ctx: StorageContext, uri: string, destinationUri: string) {
+  const { statPath } = ctx.bridge;
+  if (!statPath) return;
+  const folder = listedEntry(await statPath(uri), null);
+  if (await containsDestination(ctx, folder, destinationEntry(destinationUri, false))) {
+    throw new PlatformError(`${folder.name} cannot be moved into itself.`);
+  }
+}
 
 function folderCopy(ctx: StorageContext): FolderCopy {
   const { statPath } = ctx.bridge;
@@ -17,24 +55,43 @@ function folderCopy(ctx: StorageContext): FolderCopy {
     const source = listedEntry(await statPath(folderUri), null);
     if (!source.folder || source.symlink)
       throw new PlatformError(`${source.name} is not a folder.`);
-    // The destination's kind decides the name rules; its own name appears in no message.
-    const root = devicePath
-      ? folderEntry(DEVICE_ROOT_URI, '/', identity(DEVICE_ROOT_URI), null)
-      : null;
-    const destination = folderEntry(destinationUri, '', identity(destinationUri), root);
-    try {
-      const copy = await copyAs(ctx, source, destination, name, new Set());
+    // The destination's kind decides the name rules.
+    const destination = destinationEntry(destinationUri, devicePath);
+    return asPlatformFailure(async () => {
+      await guardTransfer(ctx, source, destination);
+      const copy = await copyWhole(ctx, source, destination, name);
       const item = { uri: copy.uri, name: copy.name, folder: true };
       return copy.modified === null ? item : { ...item, modified: copy.modified };
-    } catch (error) {
-      if (error instanceof PlatformError || !(error instanceof Error)) throw error;
-      throw new PlatformError(error.message, errorCode(error), { cause: error });
-    }
+    });
   };
 }
 
-/** The platform as the host serves it: its bridge also copies whole folders. */
+/**
+ * The platform as the host serves it: its bridge also copies whole folders, and copies and moves
+ * refuse to put a folder inside itself.
+ */
 export function withFolderCopies(platform: NodePlatform): NodePlatform {
-  // The loop runs on the platform's own bridge, which has no folder copy to hand back to.
-  return { ...platform, bridge: { ...platform.bridge, copyPathFolder: folderCopy(platform) } };
+  const { bridge, files } = platform;
+  const { movePath } = bridge;
+  return {
+    ...platform,
+    // The loop runs on the platform's own bridge, which has no folder copy to hand back to.
+    bridge: {
+      ...bridge,
+      copyPathFolder: folderCopy(platform),
+      ...(movePath && {
+        async movePath(uri: string, destinationUri: string, name: string) {
+          await guardMove(platform, uri, destinationUri);
+          return movePath(uri, destinationUri, name);
+        },
+      }),
+    },
+    files: {
+      ...files,
+      async move(uri, destinationFolderUri) {
+        await guardMove(platform, uri, destinationFolderUri);
+        return files.move(uri, destinationFolderUri);
+      },
+    },
+  };
 }

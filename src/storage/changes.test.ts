@@ -653,3 +653,45 @@ describe('addresses and bridges out of the ordinary', () => {
     ).rejects.toThrow('Rebuild ORVANE to copy files through root access.');
   });
 });
+
+describe('a copy takes its name only when whole', () => {
+  // Another writer makes an item under the copy's name once the copy is under way: an empty
+  // folder, which a rename would silently replace, or a file.
+  test.each([
+    ['folder', 'tree', (path: string) => fs.mkdir(path), ['dest/', 'dest/tree/']],
+    [
+      'file',
+      'f.txt',
+      (path: string) => fs.writeFile(path, 'theirs', { flag: 'wx' }),
+      ['dest/', 'dest/f.txt: theirs'],
+    ],
+  ] as const)(
+    'a %s copy keeps what another writer put under its name',
+    async (_kind, name, make, after) => {
+      for (const kind of KINDS) {
+        const [folder, path] = await location(kind);
+        await put(join(path, 'tree', 'a.txt'), 'A');
+        await put(join(path, 'f.txt'), 'F');
+        await fs.rm(join(path, 'dest'), { recursive: true, force: true });
+        await fs.mkdir(join(path, 'dest'));
+        const target = join(path, 'dest', name);
+        let made = false;
+        const racing = withBridge(ctx, {
+          copyPathFile: async (...args) => {
+            if (!made) {
+              made = true;
+              await make(target);
+            }
+            return ctx.bridge.copyPathFile!(...args);
+          },
+        });
+        const copying = copyEntry(racing, await child(folder, name), await child(folder, 'dest'));
+        await expect(copying).rejects.toThrow(`${name} already exists.`);
+        expect([kind, ...(await tree(path)).filter((line) => line.startsWith('dest'))]).toEqual([
+          kind,
+          ...after,
+        ]);
+      }
+    },
+  );
+});

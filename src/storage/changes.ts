@@ -1,4 +1,5 @@
 import { CROSS_DEVICE_MOVE, type PlatformItem } from '../platform/types';
+import { temporaryName } from '../platform/temporaryNames';
 import { shownName, undecodedName } from '../platform/uri';
 import type { StorageContext } from './context';
 import {
@@ -215,7 +216,58 @@ export async function copyEntry(
   parentOf(entry);
   await guardTransfer(ctx, entry, destination);
   await expectAvailable(ctx, destination, entry.name);
-  return copyAs(ctx, entry, destination, ownNameIn(entry, destination), new Set());
+  return copyWhole(ctx, entry, destination, ownNameIn(entry, destination));
+}
+
+/** Whether a copy into the destination is made under a temporary name and renamed when whole. */
+function namedWhenWhole(ctx: StorageContext, entry: Entry, destination: Entry): boolean {
+  const { bridge } = ctx;
+  // A new link is made whole at once, and shared storage may only take names it gave itself.
+  if (entry.symlink || !isFileUri(destination.uri)) return false;
+  if (isPhoneStorage(destination) && bridge.createSharedChild) return false;
+  // A folder copied where the files are gets its name there, once whole.
+  return !(entry.folder && bridge.copyPathFolder && isFileUri(entry.uri));
+}
+
+/**
+ * Copies an item under a name that it carries only once whole, so that a copy cut off (by a
+ * kill, a full disk) is never taken for a whole one: the copy is made under a temporary name in
+ * the destination and then renamed, which never replaces what another writer put under the name
+ * meanwhile. Below the top the copy is made directly, at no cost per file.
+ */
+export async function copyWhole(
+  ctx: StorageContext,
+  entry: Entry,
+  destination: Entry,
+  name: string,
+): Promise<Entry> {
+  if (!namedWhenWhole(ctx, entry, destination)) {
+    return copyAs(ctx, entry, destination, name, new Set());
+  }
+  validateName(name, destination);
+  const temporary = temporaryName();
+  let copy: Entry;
+  try {
+    copy = await copyAs(ctx, entry, destination, temporary, new Set());
+  } catch (error) {
+    // A sentence about the copy itself names it as the user knows it.
+    if (error instanceof Error)
+      error.message = error.message.split(temporary).join(shownName(name));
+    throw error;
+  }
+  let renamed: PlatformItem;
+  try {
+    renamed = await ctx.files.rename(copy.uri, name);
+  } catch (error) {
+    // The temporary copy is this operation's own: nothing else carries its name.
+    await deleteEntry(ctx, copy).catch(() => undefined);
+    throw error;
+  }
+  const { statPath } = ctx.bridge;
+  if (isDevicePath(destination) && statPath) {
+    return listedEntry(await statPath(renamed.uri), destination);
+  }
+  return makeEntry(ctx, renamed, destination, shownName(name));
 }
 
 /** How many file copies of one copy operation run at once: the file system works on several
@@ -375,16 +427,25 @@ export async function guardTransfer(
   entry: Entry,
   destination: Entry,
 ): Promise<void> {
-  if (!entry.folder || entry.symlink) return;
-  if (isWithin(destination, entry)) fail(SELF_CONTAINMENT);
+  if (await containsDestination(ctx, entry, destination)) fail(SELF_CONTAINMENT);
+}
+
+/** Whether the destination is the folder itself or lies below it, through links too. */
+export async function containsDestination(
+  ctx: StorageContext,
+  entry: Entry,
+  destination: Entry,
+): Promise<boolean> {
+  if (!entry.folder || entry.symlink) return false;
+  if (isWithin(destination, entry)) return true;
   const { canonicalPath } = ctx.bridge;
-  if (!canonicalPath || !hasPathScheme(entry.uri) || !hasPathScheme(destination.uri)) return;
+  if (!canonicalPath || !hasPathScheme(entry.uri) || !hasPathScheme(destination.uri)) return false;
   const [folderPath, destinationPath] = await Promise.all([
     canonicalPath(entry.uri),
     canonicalPath(destination.uri),
   ]);
   const prefix = folderPath.endsWith('/') ? folderPath : folderPath + '/';
-  if (destinationPath === folderPath || destinationPath.startsWith(prefix)) fail(SELF_CONTAINMENT);
+  return destinationPath === folderPath || destinationPath.startsWith(prefix);
 }
 
 /** Replaces the target file's contents by the source's. */

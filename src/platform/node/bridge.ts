@@ -17,7 +17,7 @@ import type { EnvironmentValues, ListedItem, OrvaneStorageAccess } from '../type
 import { ENVIRONMENT_KEYS, PlatformError } from '../types';
 import { fileUriFromPath, shownName } from '../uri';
 import { fsFailure, guarded, isErrno } from './errors';
-import { refuseExisting, typeKnown } from './fileSystem';
+import { renameWithoutReplacing, typeKnown } from './fileSystem';
 import { readPrefix, refuseIrregular } from './io';
 import { evaluateShellPath } from './shell';
 import { checkName, childUri, fsPath, nameOfUri, pathOfUri, textOfFs } from './uris';
@@ -327,9 +327,7 @@ export function createBridge(options: BridgeOptions): OrvaneStorageAccess {
       const movedUri = childUri(destinationUri, name);
       const sourceName = nameOfUri(uri);
       if (source !== target) {
-        await guarded(sourceName, 'move', () => fs.lstat(fsPath(source)));
-        await refuseExisting(target, name, source);
-        await guarded(sourceName, 'move', () => fs.rename(fsPath(source), fsPath(target)));
+        await renameWithoutReplacing(source, target, name, sourceName, 'move');
       }
       return statItem(movedUri);
     },

@@ -1,8 +1,17 @@
-import { constants, type Dirent, promises as fs, type Stats } from 'node:fs';
+import {
+  constants,
+  type Dirent,
+  promises as fs,
+  lstatSync,
+  mkdirSync,
+  renameSync,
+  rmdirSync,
+  type Stats,
+} from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 
 import type { FileDetails, FileHandle, PlatformItem, UriFileSystem } from '../types';
-import { PlatformError } from '../types';
+import { CROSS_DEVICE_MOVE, PlatformError } from '../types';
 import { fsFailure, guarded, isErrno } from './errors';
 import {
   expectationOf,
@@ -16,6 +25,7 @@ import {
 } from './io';
 import { parentUri, shownName } from '../uri';
 import { checkName, childUri, fsPath, nameOfUri, pathOfUri, textOfFs } from './uris';
+import { temporaryName } from '../temporaryNames';
 
 const MISSING: FileDetails = {
   exists: false,
@@ -35,21 +45,101 @@ async function statOrLink(path: string) {
   }
 }
 
-/** Fails with "{name} already exists." when anything, a dangling link included, is at `path`. */
-export async function refuseExisting(path: string, name: string, source?: string): Promise<void> {
+/**
+ * Fails with "{name} already exists." when anything, a dangling link included, is at `path`;
+ * true when what is there is the source itself under another spelling.
+ */
+export async function refuseExisting(
+  path: string,
+  name: string,
+  source?: string,
+): Promise<boolean> {
   let found;
   try {
     found = await fs.lstat(fsPath(path));
   } catch (error) {
-    if (isErrno(error, 'ENOENT')) return;
+    if (isErrno(error, 'ENOENT')) return false;
     throw fsFailure(error, name, 'use');
   }
   // The same item under another spelling (a case-only rename on a case-blind disk) is no clash.
   if (source !== undefined && source.toLowerCase() === path.toLowerCase()) {
     const original = await fs.lstat(fsPath(source)).catch(() => null);
-    if (original && original.ino === found.ino && original.dev === found.dev) return;
+    if (original && original.ino === found.ino && original.dev === found.dev) return true;
   }
   throw new PlatformError(`${shownName(name)} already exists.`);
+}
+
+/** What link() answers where the file system has no hard links, or refuses one to this file. */
+const NO_HARD_LINKS = ['EPERM', 'ENOTSUP', 'EOPNOTSUPP', 'EMLINK', 'ENOSYS'];
+
+const clash = (error: unknown, name: string) =>
+  new PlatformError(`${shownName(name)} already exists.`, undefined, { cause: error });
+
+/**
+ * Renames an item, never replacing one that appears under the new name meanwhile (a plain
+ * rename replaces a file, or an empty folder). A file is linked under the new name, which fails
+ * on any item there, and then unlinked under the old one; where the file system has no hard
+ * links it is renamed after the check. A folder takes the place of an empty folder made for it
+ * just before, which fails once anyone else made or filled one there.
+ */
+export async function renameWithoutReplacing(
+  source: string,
+  target: string,
+  name: string,
+  sourceName: string,
+  action: string,
+): Promise<void> {
+  const info = await guarded(sourceName, action, () => fs.lstat(fsPath(source)));
+  const step = (run: () => Promise<void>) => guarded(sourceName, action, run);
+  if (await refuseExisting(target, name, source)) {
+    await step(() => fs.rename(fsPath(source), fsPath(target)));
+    return;
+  }
+  if (!info.isDirectory()) {
+    try {
+      await fs.link(fsPath(source), fsPath(target));
+    } catch (error) {
+      if (isErrno(error, 'EEXIST')) throw clash(error, name);
+      if (!isErrno(error, ...NO_HARD_LINKS)) throw fsFailure(error, sourceName, action);
+      // Checked and renamed at once, so that the gap is two system calls long.
+      try {
+        if (lstatSync(fsPath(target), { throwIfNoEntry: false })) throw clash(error, name);
+        renameSync(fsPath(source), fsPath(target));
+      } catch (failure) {
+        throw fsFailure(failure, sourceName, action);
+      }
+      return;
+    }
+    try {
+      await fs.unlink(fsPath(source));
+    } catch (error) {
+      // Back as it was: the new name is a second link to the same file.
+      await fs.unlink(fsPath(target)).catch(() => undefined);
+      throw fsFailure(error, sourceName, action);
+    }
+    return;
+  }
+  // Both calls at once, with nothing run between: a kill can leave the empty folder under the
+  // name only within those two system calls, where queued behind other work on the thread pool
+  // it would wait there as long as that work takes.
+  try {
+    mkdirSync(fsPath(target));
+  } catch (error) {
+    if (isErrno(error, 'EEXIST')) throw clash(error, name);
+    throw fsFailure(error, name, action);
+  }
+  try {
+    renameSync(fsPath(source), fsPath(target));
+  } catch (error) {
+    // Only ever empty unless someone filled it meanwhile, and then rmdir leaves it.
+    try {
+      rmdirSync(fsPath(target));
+    } catch {
+      // someone else's contents now
+    }
+    if (isErrno(error, 'ENOTEMPTY', 'EEXIST')) throw clash(error, name);
+    throw fsFailure(error, sourceName, action);
+  }
 }
 
 /** Whether the folder told the child's type (some file systems leave it unknown). */
@@ -119,12 +209,17 @@ async function copyTree(source: string, target: string): Promise<void> {
   }
 }
 
-/** Moves across file systems: copy everything, then remove the original. */
-async function moveByCopy(source: string, target: string): Promise<void> {
+/**
+ * Moves across file systems: copy everything under a temporary name beside the target, give the
+ * copy its name once whole, then remove the original.
+ */
+async function moveByCopy(source: string, target: string, name: string): Promise<void> {
+  const temporary = join(dirname(target), temporaryName());
   try {
-    await copyTree(source, target);
+    await copyTree(source, temporary);
+    await renameWithoutReplacing(temporary, target, name, name, 'move');
   } catch (error) {
-    await fs.rm(fsPath(target), { recursive: true, force: true }).catch(() => undefined);
+    await fs.rm(fsPath(temporary), { recursive: true, force: true }).catch(() => undefined);
     throw error;
   }
   await fs.rm(fsPath(source), { recursive: true });
@@ -239,11 +334,7 @@ export function createFileSystem(documentFolder: string, cacheFolder: string): U
       const path = pathOfUri(uri);
       const name = nameOfUri(uri);
       const target = join(dirname(path), newName);
-      if (target !== path) {
-        await guarded(name, 'rename', () => fs.lstat(fsPath(path)));
-        await refuseExisting(target, newName, path);
-        await guarded(name, 'rename', () => fs.rename(fsPath(path), fsPath(target)));
-      }
+      if (target !== path) await renameWithoutReplacing(path, target, newName, name, 'rename');
       return item(childUri(parentUri(uri), newName), await isFolder(target));
     },
 
@@ -255,16 +346,12 @@ export function createFileSystem(documentFolder: string, cacheFolder: string): U
       const target = join(pathOfUri(destinationFolderUri), exact);
       const moved = item(childUri(destinationFolderUri, exact), false);
       if (target === path) return { ...moved, folder: await isFolder(target) };
-      await guarded(name, 'move', () => fs.lstat(fsPath(path)));
-      await refuseExisting(target, name);
-      await guarded(name, 'move', async () => {
-        try {
-          await fs.rename(fsPath(path), fsPath(target));
-        } catch (error) {
-          if (!isErrno(error, 'EXDEV')) throw error;
-          await moveByCopy(path, target);
-        }
-      });
+      try {
+        await renameWithoutReplacing(path, target, exact, name, 'move');
+      } catch (error) {
+        if (!(error instanceof PlatformError) || error.code !== CROSS_DEVICE_MOVE) throw error;
+        await guarded(name, 'move', () => moveByCopy(path, target, exact));
+      }
       return { ...moved, folder: await isFolder(target) };
     },
 
