@@ -1,7 +1,14 @@
 const expoPreset = require('jest-expo/jest-preset');
+const androidPreset = require('jest-expo/android/jest-preset');
+
+// lucide-react-native gives React Native its ES module build; Jest takes the CommonJS one.
+const lucide = {
+  '^lucide-react-native$':
+    '<rootDir>/node_modules/lucide-react-native/dist/cjs/lucide-react-native.js',
+};
 
 /** Node tests run storage, controller, platform and host code on real temporary folders;
- * component tests run under jest-expo. */
+ * component tests run under jest-expo, once as on iOS (its default) and once as on Android. */
 module.exports = {
   projects: [
     {
@@ -14,13 +21,16 @@ module.exports = {
       displayName: 'components',
       preset: 'jest-expo',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
-      // lucide-react-native gives React Native its ES module build; Jest takes the CommonJS one.
-      moduleNameMapper: {
-        '^lucide-react-native$':
-          '<rootDir>/node_modules/lucide-react-native/dist/cjs/lucide-react-native.js',
-        ...expoPreset.moduleNameMapper,
-      },
+      moduleNameMapper: { ...lucide, ...expoPreset.moduleNameMapper },
       setupFiles: [...expoPreset.setupFiles, '<rootDir>/src/panels/jestSetup.js'],
+    },
+    {
+      // The same component tests with Platform.OS "android" and the ".android"/".native" files.
+      displayName: 'components-android',
+      preset: 'jest-expo/android',
+      testMatch: ['<rootDir>/src/**/*.test.tsx'],
+      moduleNameMapper: { ...lucide, ...androidPreset.moduleNameMapper },
+      setupFiles: [...androidPreset.setupFiles, '<rootDir>/src/panels/jestSetup.js'],
     },
   ],
 };

@@ -82,6 +82,9 @@ export function createPermissions(): StoragePermissions {
   };
 }
 
-export function androidApiLevel(): number {
-  return typeof Platform.Version === 'number' ? Platform.Version : Number(Platform.Version);
+/** The API level on Android; null elsewhere, where `Platform.Version` is an OS version text. */
+export function androidApiLevel(): number | null {
+  if (Platform.OS !== 'android') return null;
+  const level = Number(Platform.Version);
+  return Number.isInteger(level) ? level : null;
 }
