@@ -8,7 +8,13 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { deflateSync } from 'node:zlib';
 
-import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContextOptions,
+  type Locator,
+  type Page,
+} from 'playwright-core';
 
 import { type FileTree, writeTree } from '../src/platform/testing/nodePlatform';
 
@@ -20,6 +26,8 @@ export interface BrowserTest {
   run(page: Page): Promise<void>;
   /** the test provokes refused requests, which Chromium logs as console errors */
   refusals?: boolean;
+  /** the page's device (viewport, touch); a 420x820 window with a mouse when absent */
+  context?: BrowserContextOptions;
 }
 
 export const tests: BrowserTest[] = [];
@@ -27,7 +35,7 @@ export const tests: BrowserTest[] = [];
 export function test(
   name: string,
   run: (page: Page) => Promise<void>,
-  options: { refusals?: boolean } = {},
+  options: { refusals?: boolean; context?: BrowserContextOptions } = {},
 ): void {
   tests.push({ name, run, ...options });
 }
@@ -141,6 +149,16 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   await fs.mkdir(ARTIFACTS, { recursive: true });
   await page.screenshot({ path: join(ARTIFACTS, `${name}.png`) });
 }
+
+/** A phone: a narrow portrait window driven by touch. */
+export const PHONE: BrowserContextOptions = {
+  viewport: { width: 390, height: 844 },
+  hasTouch: true,
+  isMobile: true,
+};
+
+/** A laptop window driven by a mouse. */
+export const DESKTOP: BrowserContextOptions = { viewport: { width: 1280, height: 800 } };
 
 /** How long a step waits for the page. */
 export const TIMEOUT = 20_000;

@@ -23,9 +23,9 @@ async function main(): Promise<number> {
   try {
     // E2E_GREP picks the tests whose names match, for a quick run of a few.
     const only = process.env.E2E_GREP ? new RegExp(process.env.E2E_GREP, 'i') : null;
-    for (const { name, run, refusals } of tests) {
+    for (const { name, run, refusals, context: device } of tests) {
       if (only && !only.test(name)) continue;
-      const context = await browser.newContext({ viewport: { width: 420, height: 820 } });
+      const context = await browser.newContext(device ?? { viewport: { width: 420, height: 820 } });
       const page = await context.newPage();
       const problems: string[] = [];
       page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));

@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { type DirectoryActionRow, directoryActions } from '../screen/directory';
 import { useActions, useScreen } from '../screen/useScreen';
-import { directoryRowShown } from './frameRules';
+import { directoryRowHeld, directoryRowShown } from './frameRules';
 import { ANCHOR_GLYPH, HOME_GLYPH } from './glyphs';
 import { LineIcon } from './LineIcon';
 import { colors, styles } from './theme';
@@ -30,7 +30,14 @@ export function DirectoryRow() {
   const shown = useScreen(directoryRowShown);
   const trail = useScreen((s) => s.trail);
   const busy = useScreen((s) => s.busy);
-  if (!shown) return null;
+  const held = useScreen(directoryRowHeld);
+  if (!shown) {
+    return held ? (
+      <View style={rowStyles.row} aria-hidden>
+        <View style={rowStyles.button} />
+      </View>
+    ) : null;
+  }
   return (
     <View style={rowStyles.row}>
       {directoryActions({ trail, busy }).map((row) => (

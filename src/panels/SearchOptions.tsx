@@ -4,7 +4,7 @@ import { Square, SquareCheckBig } from 'lucide-react-native';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useActions, useScreen } from '../screen/useScreen';
-import { searchOptionsShown } from './frameRules';
+import { searchOptionsHeld, searchOptionsShown } from './frameRules';
 import { LineIcon } from './LineIcon';
 import { colors, styles } from './theme';
 
@@ -36,7 +36,14 @@ export function SearchOptions() {
   const shown = useScreen(searchOptionsShown);
   const recursive = useScreen((s) => s.recursive);
   const regex = useScreen((s) => s.regex);
-  if (!shown) return null;
+  const held = useScreen(searchOptionsHeld);
+  if (!shown) {
+    return held ? (
+      <View style={optionStyles.row} aria-hidden>
+        <View style={optionStyles.option} />
+      </View>
+    ) : null;
+  }
   return (
     <View style={optionStyles.row}>
       <SearchOption label="Subfolders" checked={recursive} onChange={actions.toggleRecursive} />

@@ -54,6 +54,16 @@ export const directoryRowShown: Rule<boolean> = (s, select) =>
 export const searchOptionsShown = (s: ScreenState): boolean =>
   s.searchOpen && s.selection.length === 0;
 
+/**
+ * While a selection is made, the row it replaces keeps its space, so that the rows of the list
+ * do not slide under the finger that is selecting them.
+ */
+export const directoryRowHeld: Rule<boolean> = (s, select) =>
+  select.browsing(s) && !s.searchOpen && s.trail.folder !== null && s.selection.length > 0;
+
+export const searchOptionsHeld = (s: ScreenState): boolean =>
+  s.searchOpen && s.selection.length > 0;
+
 /** The Browse list header's count. */
 export const browseCount: Rule<string> = (s, select) => {
   if (select.loading(s)) return 'Working…';

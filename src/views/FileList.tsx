@@ -19,6 +19,7 @@ import type { EntryViewProps, InlineRename, RowActions } from './entryParts';
 import { FileRow, ROW_HEIGHT } from './FileRow';
 import { FileTile } from './FileTile';
 import { useConfirmLongPress } from './haptics';
+import { dropClickAfterLongPress } from './pressGuard';
 import { ReorderList } from './ReorderList';
 import { thumbnailVisibility, useVisibleFileIds } from './visibleIds';
 
@@ -228,6 +229,7 @@ function useRowActions(props: FileListProps): RowActions {
         else current.onPress(entry);
       },
       longPress: (entry) => {
+        dropClickAfterLongPress();
         confirm.current();
         latest.current.onSelect(entry);
       },
