@@ -189,14 +189,26 @@ export interface Alerts {
   alert(title: string, message?: string, buttons?: AlertButton[]): void;
 }
 
+export interface ShareOptions {
+  mimeType?: string;
+  dialogTitle?: string;
+  /** the user asked to open the file rather than to send it ("Open in") */
+  opening?: boolean;
+}
+
 export interface ShareSheet {
   isAvailable(): Promise<boolean>;
-  share(uri: string, options: { mimeType?: string; dialogTitle?: string }): Promise<void>;
+  /** false when nothing was handed over (the user closed the sheet) */
+  share(uri: string, options: ShareOptions): Promise<boolean | void>;
+  /** set where a "file://" file is handed over where it lies, so it needs no private copy */
+  readsInPlace?: boolean;
 }
 
 export interface FilePreview {
   canPreview(mime: string): boolean;
   show(uri: string, options: { title: string; mimeType: string }): Promise<void>;
+  /** as for the share sheet */
+  readsInPlace?: boolean;
 }
 
 export interface LinkOpener {

@@ -54,6 +54,8 @@ interface ViewerCall {
 /** The node platform with a viewer bridge that answers from a list and records its calls. */
 function withViewer(answers: string[], extra: Partial<OrvaneStorageAccess> = {}, base = platform) {
   const calls: ViewerCall[] = [];
+  /** what each offered file held when it was offered (null for a content address) */
+  const seen: (string | null)[] = [];
   const ctx: StorageContext = {
     ...base,
     bridge: {
@@ -61,11 +63,12 @@ function withViewer(answers: string[], extra: Partial<OrvaneStorageAccess> = {},
       ...extra,
       async openFile(uri, mime, chooser) {
         calls.push({ uri, mime, chooser });
+        seen.push(await fs.readFile(pathOf(uri), 'utf8').catch(() => null));
         return answers.shift() ?? 'opened';
       },
     },
   };
-  return { ctx, calls };
+  return { ctx, calls, seen };
 }
 
 function isStagedCopy(uri: string, name: string): boolean {
@@ -263,6 +266,21 @@ describe('handing a file to a viewer', () => {
     expect(calls[0]).toEqual({ uri: shared, mime: 'video/x-matroska', chooser: true });
     expect(isStagedCopy(calls[1]!.uri, 'movie.mkv')).toBe(true);
     expect(calls[1]).toMatchObject({ mime: 'video/x-matroska', chooser: true });
+    // The copy the viewer was given stays for it to read.
+    expect(await fs.readFile(pathOf(calls[1]!.uri), 'utf8')).toBe('contents');
+  });
+
+  test.each([
+    ['cannot-grant', 'Could not give the viewer read access to movie.mkv.'],
+    ['no-handler', 'No installed app can open movie.mkv.'],
+  ])('a staged copy the viewer refused (%s) is removed', async (answer, message) => {
+    const entry = await fileIn('phone', 'movie.mkv');
+    const { ctx, calls } = withViewer(['cannot-grant', answer]);
+    await expect(launchAndroidViewer(ctx, entry, 'video/x-matroska', false)).rejects.toThrow(
+      message,
+    );
+    expect(calls).toHaveLength(2);
+    expect(await cacheFolders()).toEqual([]);
   });
 
   test('a second refusal of access fails with its sentence', async () => {
@@ -288,14 +306,16 @@ describe('handing a file to a viewer', () => {
   test('a root-access file is staged first and not offered again', async () => {
     const { bridge } = withRootAccess(platform.bridge, platform.files);
     await fs.writeFile(join(env.root, 'system.conf'), 'key=value');
-    const { ctx, calls } = withViewer(['cannot-grant'], {}, { ...platform, bridge });
+    const { ctx, calls, seen } = withViewer(['cannot-grant'], {}, { ...platform, bridge });
     const entry = await openDevicePath(ctx, join(env.root, 'system.conf'), true);
     await expect(launchAndroidViewer(ctx, entry, 'text/plain', false)).rejects.toThrow(
       'Could not give the viewer read access to system.conf.',
     );
     expect(calls).toHaveLength(1);
     expect(isStagedCopy(calls[0]!.uri, 'system.conf')).toBe(true);
-    expect(await fs.readFile(pathOf(calls[0]!.uri), 'utf8')).toBe('key=value');
+    expect(seen).toEqual(['key=value']);
+    // The copy nobody could read is gone again.
+    expect(await cacheFolders()).toEqual([]);
   });
 
   test('no app for the type fails with its sentence', async () => {
@@ -398,7 +418,7 @@ describe('opening in other apps', () => {
 
     await openEntryIn(platform, entry);
     expect(platform.shareLog).toEqual([
-      { uri: entry.uri, mimeType: 'image/jpeg', dialogTitle: 'Open in' },
+      { uri: entry.uri, mimeType: 'image/jpeg', dialogTitle: 'Open in', opening: true },
     ]);
   });
 
@@ -429,5 +449,58 @@ describe('sharing', () => {
     await fs.rm(pathOf(entry.uri));
     await expect(shareEntry(platform, entry)).rejects.toThrow('old.txt is no longer available.');
     expect(platform.shareLog).toEqual([]);
+  });
+});
+
+describe('handing a file to the share sheet or the preview', () => {
+  /** The node platform whose share sheet and preview answer as told and record what they got. */
+  function receiving(answer: () => Promise<boolean | void>, readsInPlace = false) {
+    const got: string[] = [];
+    const take = async (uri: string) => {
+      got.push(await fs.readFile(pathOf(uri), 'utf8'));
+      return answer();
+    };
+    const ctx: StorageContext = {
+      ...platform,
+      share: { isAvailable: async () => true, share: take, readsInPlace },
+      preview: {
+        canPreview: () => true,
+        show: async (uri) => void (await take(uri)),
+        readsInPlace,
+      },
+    };
+    return { ctx, got };
+  }
+  const ways = [
+    ['Share', (ctx: StorageContext, entry: Entry) => shareEntry(ctx, entry)],
+    ['Open in', (ctx: StorageContext, entry: Entry) => openEntryIn(ctx, entry)],
+    ['the default app', (ctx: StorageContext, entry: Entry) => openDefaultApp(ctx, entry)],
+  ] as const;
+
+  test.each(ways)(
+    '%s hands a Phone storage file over in place where it is read there',
+    async (_way, hand) => {
+      const entry = await fileIn('phone', 'notes.txt', 'plain words');
+      const { ctx, got } = receiving(async () => undefined, true);
+      await hand(ctx, entry);
+      expect(got).toEqual(['plain words']);
+      expect(await cacheFolders()).toEqual([]);
+    },
+  );
+
+  test.each(ways)('%s removes the copy when nothing was handed over', async (way, hand) => {
+    const entry = await fileIn('phone', 'notes.txt', 'plain words');
+    const closed = receiving(async () => false);
+    // The preview has no way to be closed unused; it is checked through its failure alone.
+    if (way !== 'the default app') {
+      await hand(closed.ctx, entry);
+      expect(closed.got).toEqual(['plain words']);
+      expect(await cacheFolders()).toEqual([]);
+    }
+    const failing = receiving(async () => {
+      throw new Error('No sheet here.');
+    });
+    await expect(hand(failing.ctx, entry)).rejects.toThrow('No sheet here.');
+    expect(await cacheFolders()).toEqual([]);
   });
 });

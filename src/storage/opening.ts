@@ -66,14 +66,46 @@ async function requireExistingFile(ctx: StorageContext, entry: Entry): Promise<v
   if (!exists) fail(`${entry.name} is no longer available.`);
 }
 
-/** A "file://" URI the platform can share: the sandbox file itself, else a copy left in the cache. */
-export async function uriForSharing(ctx: StorageContext, entry: Entry): Promise<string> {
-  if (isAppEntry(ctx, entry)) {
+/** A file as handed to another app: its own URI, or a staged copy that `dispose` removes. */
+interface Handover {
+  uri: string;
+  dispose(): Promise<void>;
+}
+
+const kept = async () => undefined;
+
+/** The sandbox file itself, a "file://" file itself where the receiver reads it in place, else
+ * a staged copy. */
+async function handover(ctx: StorageContext, entry: Entry, inPlace = false): Promise<Handover> {
+  const own = isAppEntry(ctx, entry);
+  if (own || (inPlace && entry.uri.startsWith('file://'))) {
+    if (!own) requireReadableFile(entry);
     await requireExistingFile(ctx, entry);
-    return entry.uri;
+    return { uri: entry.uri, dispose: kept };
   }
   const staged = await stageFile(ctx, entry);
-  return staged.file.uri;
+  return { uri: staged.file.uri, dispose: staged.dispose };
+}
+
+/** Runs the hand-over; a copy that nobody took (a failure, or the user closed the sheet) is
+ * removed again. */
+async function handOver(
+  given: Handover,
+  step: (uri: string) => Promise<boolean | void>,
+): Promise<void> {
+  let taken: boolean | void;
+  try {
+    taken = await step(given.uri);
+  } catch (error) {
+    await given.dispose();
+    throw error;
+  }
+  if (taken === false) await given.dispose();
+}
+
+/** A "file://" URI the platform can share: the sandbox file itself, else a copy left in the cache. */
+export async function uriForSharing(ctx: StorageContext, entry: Entry): Promise<string> {
+  return (await handover(ctx, entry)).uri;
 }
 
 /** The MIME type announced to a viewer; PDFs are recognised by name too. */
@@ -87,22 +119,31 @@ async function platformContentUri(ctx: StorageContext, uri: string): Promise<str
   return ctx.files.contentUri ? ctx.files.contentUri(uri) : uri;
 }
 
-async function stagedContentUri(ctx: StorageContext, entry: Entry): Promise<string> {
-  return platformContentUri(ctx, (await stageFile(ctx, entry)).file.uri);
+async function stagedContent(ctx: StorageContext, entry: Entry): Promise<Handover> {
+  const staged = await stageFile(ctx, entry);
+  try {
+    return { uri: await platformContentUri(ctx, staged.file.uri), dispose: staged.dispose };
+  } catch (error) {
+    await staged.dispose();
+    throw error;
+  }
 }
 
-async function viewerUri(ctx: StorageContext, entry: Entry): Promise<string> {
-  if (isRootEntry(entry)) return platformContentUri(ctx, await uriForSharing(ctx, entry));
+async function viewerUri(ctx: StorageContext, entry: Entry): Promise<Handover> {
+  if (isRootEntry(entry)) return stagedContent(ctx, entry);
   if (entry.uri.startsWith('content://') || isAppEntry(ctx, entry)) {
     await requireExistingFile(ctx, entry);
-    return entry.uri.startsWith('content://') ? entry.uri : platformContentUri(ctx, entry.uri);
+    const uri = entry.uri.startsWith('content://')
+      ? entry.uri
+      : await platformContentUri(ctx, entry.uri);
+    return { uri, dispose: kept };
   }
   const { sharedContentUri } = ctx.bridge;
   if (sharedContentUri && entry.uri.startsWith('file://')) {
     const shared = await sharedContentUri(entry.uri);
-    if (shared) return shared;
+    if (shared) return { uri: shared, dispose: kept };
   }
-  return stagedContentUri(ctx, entry);
+  return stagedContent(ctx, entry);
 }
 
 /** Hands the file to another app through the bridge; false when the bridge cannot open files. */
@@ -115,9 +156,21 @@ export async function launchAndroidViewer(
   const { openFile } = ctx.bridge;
   if (!openFile) return false;
   requireReadableFile(entry);
-  let answer = await openFile(await viewerUri(ctx, entry), mime, chooser);
+  // A copy the viewer was not given is removed; one it was given stays for it to read.
+  const ask = async (given: Handover) => {
+    let answer: string;
+    try {
+      answer = await openFile(given.uri, mime, chooser);
+    } catch (error) {
+      await given.dispose();
+      throw error;
+    }
+    if (answer === 'cannot-grant' || answer === 'no-handler') await given.dispose();
+    return answer;
+  };
+  let answer = await ask(await viewerUri(ctx, entry));
   if (answer === 'cannot-grant' && !isAppEntry(ctx, entry) && !isRootEntry(entry)) {
-    answer = await openFile(await stagedContentUri(ctx, entry), mime, chooser);
+    answer = await ask(await stagedContent(ctx, entry));
   }
   if (answer === 'cannot-grant') fail(`Could not give the viewer read access to ${entry.name}.`);
   if (answer === 'no-handler') fail(`No installed app can open ${entry.name}.`);
@@ -135,8 +188,8 @@ export async function openDefaultApp(
   if (await launchAndroidViewer(ctx, entry, type, false)) return;
   // Asked before staging, so a file nothing can show is not copied into the cache first.
   if (!ctx.preview.canPreview(type)) fail(`No installed app can open ${entry.name}.`);
-  const uri = await uriForSharing(ctx, entry);
-  await ctx.preview.show(uri, { title: entry.name, mimeType: type });
+  const given = await handover(ctx, entry, ctx.preview.readsInPlace);
+  await handOver(given, (uri) => ctx.preview.show(uri, { title: entry.name, mimeType: type }));
 }
 
 /** Offers the user the apps that can open the file. */
@@ -144,13 +197,15 @@ export async function openEntryIn(ctx: StorageContext, entry: Entry): Promise<vo
   requireReadableFile(entry);
   const type = openingMime(entry);
   if (await launchAndroidViewer(ctx, entry, type, true)) return;
-  const uri = await uriForSharing(ctx, entry);
-  await ctx.share.share(uri, { mimeType: type, dialogTitle: 'Open in' });
+  const given = await handover(ctx, entry, ctx.share.readsInPlace);
+  await handOver(given, (uri) =>
+    ctx.share.share(uri, { mimeType: type, dialogTitle: 'Open in', opening: true }),
+  );
 }
 
 /** Offers a stored entry, found again first, to the share sheet with its own MIME type. */
 export async function shareEntry(ctx: StorageContext, entry: Entry): Promise<void> {
   const resolved = await resolveEntry(ctx, entry);
-  const uri = await uriForSharing(ctx, resolved);
-  await ctx.share.share(uri, { mimeType: resolved.mime });
+  const given = await handover(ctx, resolved, ctx.share.readsInPlace);
+  await handOver(given, (uri) => ctx.share.share(uri, { mimeType: resolved.mime }));
 }

@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
-import type { AlertButton, Platform } from '../types';
+import type { AlertButton, Platform, ShareOptions } from '../types';
 import { fileUriFromPath } from '../uri';
 import { createBridge } from './bridge';
 import { createDeflate } from './deflate';
@@ -24,10 +24,8 @@ export interface AlertRecord {
   buttons?: AlertButton[];
 }
 
-export interface ShareRecord {
+export interface ShareRecord extends ShareOptions {
   uri: string;
-  mimeType?: string;
-  dialogTitle?: string;
 }
 
 export interface PreviewRecord {

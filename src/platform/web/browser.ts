@@ -219,52 +219,86 @@ function download(address: string, name: string): void {
   link.remove();
 }
 
+const SHOWN_IN_TAB = /^(image|video|audio|text)\/|^application\/pdf$/;
+
+/** Shows the file in a new tab; the host serves it sandboxed, so it runs no script of ours. */
+function openTab(transport: Transport, uri: string, mime: string | undefined): void {
+  const type = mime ? `&type=${encodeURIComponent(mime)}` : '';
+  // Without "noopener", so that a blocked tab is seen; the opener is cut at once instead.
+  const tab = window.open(transport.fileAddress(uri, type), '_blank');
+  if (!tab) {
+    throw new PlatformError('This browser blocked the new tab. Allow pop-ups for this page.');
+  }
+  tab.opener = null;
+}
+
 /** The largest file handed to the browser's share function. */
 const SHARE_IN_MEMORY = 32 * 1024 * 1024;
 
-/** The Web Share API where the browser shares files, else a download from the host. */
+/** Whether the browser can share a file of that name and type (desktop Chromium cannot). */
+function sharesFiles(name: string, type: string): boolean {
+  if (typeof navigator.share !== 'function' || typeof navigator.canShare !== 'function') {
+    return false;
+  }
+  try {
+    return navigator.canShare({ files: [new File([], name, { type })] });
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The Web Share API where the browser shares files, else a download from the host; "Open in"
+ * is a new tab for what the browser shows, else a download. The host reads the file where it
+ * lies, so no copy is made for it.
+ */
 export function createWebShare(transport: Transport): ShareSheet {
   return {
+    readsInPlace: true,
     async isAvailable() {
       return hasWindow();
     },
     async share(uri, options) {
-      if (!hasWindow()) throw new PlatformError('Sharing is not available here.');
+      if (!hasWindow()) throw new PlatformError('This browser cannot share or download files.');
       const name = lastName(uri) || 'file';
-      if (typeof navigator.share === 'function' && typeof navigator.canShare === 'function') {
-        // The share function needs the whole file in memory; larger files are downloaded.
-        const bytes = await transport.readRange(uri, 0, SHARE_IN_MEMORY + 1);
-        if (bytes.length > SHARE_IN_MEMORY) {
-          download(transport.fileAddress(uri, '&download=1'), name);
-          return;
-        }
-        const type = options.mimeType ?? 'application/octet-stream';
-        const file = new File([bytes as unknown as BlobPart], name, { type });
-        const data: ShareData = { files: [file], title: options.dialogTitle ?? name };
-        if (navigator.canShare(data)) {
-          try {
-            await navigator.share(data);
-          } catch (error) {
-            // Closing the share sheet is not a failure.
-            if ((error as { name?: string }).name !== 'AbortError') throw error;
-          }
-          return;
-        }
+      const type = options.mimeType || 'application/octet-stream';
+      const saved = () => download(transport.fileAddress(uri, '&download=1'), name);
+      if (options.opening) {
+        if (SHOWN_IN_TAB.test(type)) openTab(transport, uri, type);
+        else saved();
+        return;
       }
-      download(transport.fileAddress(uri, '&download=1'), name);
+      if (!sharesFiles(name, type)) return saved();
+      // The share function needs the whole file in memory; larger files are downloaded.
+      const bytes = await transport.readRange(uri, 0, SHARE_IN_MEMORY + 1);
+      if (bytes.length > SHARE_IN_MEMORY) return saved();
+      const data: ShareData = {
+        files: [new File([bytes as unknown as BlobPart], name, { type })],
+        title: options.dialogTitle ?? name,
+      };
+      try {
+        await navigator.share(data);
+      } catch (error) {
+        const kind = (error as { name?: string }).name;
+        // Closing the share sheet hands nothing over; a share refused (the press is too long
+        // ago, or the type is not allowed after all) becomes a download.
+        if (kind === 'AbortError') return false;
+        if (kind === 'NotAllowedError' || kind === 'DataError' || kind === 'TypeError') {
+          return saved();
+        }
+        throw error;
+      }
     },
   };
 }
 
-const SHOWN_IN_TAB = /^(image|video|audio|text)\/|^application\/pdf$/;
-
 export function createWebPreview(transport: Transport): FilePreview {
   return {
+    readsInPlace: true,
     canPreview: (mime) => hasWindow() && SHOWN_IN_TAB.test(mime),
     async show(uri, options) {
-      if (!hasWindow()) throw new PlatformError('Previews are not available here.');
-      const type = options.mimeType ? `&type=${encodeURIComponent(options.mimeType)}` : '';
-      window.open(transport.fileAddress(uri, type), '_blank', 'noopener');
+      if (!hasWindow()) throw new PlatformError('This browser cannot open files in a new tab.');
+      openTab(transport, uri, options.mimeType);
     },
   };
 }
