@@ -355,6 +355,26 @@ describe('resolveEntry', () => {
     expect(await resolveEntry(t.platform, stored(home))).toEqual(home);
   });
 
+  test.each([
+    ['a folder replaced by a file', true],
+    ['a file replaced by a folder', false],
+  ])('%s of the same name is gone', async (_what, wasFolder) => {
+    const path = join(t.data, 'Files', 'a', 'item');
+    await (wasFolder ? fs.mkdir(path, { recursive: true }) : write(path));
+    const root = await appRoot(t.platform);
+    const entry = await follow(t.platform, root, ['a', 'item']);
+    await fs.rm(path, { recursive: true });
+    await (wasFolder ? write(path) : fs.mkdir(path));
+    for (const saved of [entry, stored(entry)]) {
+      await expect(resolveEntry(t.platform, saved)).rejects.toThrow('item is no longer available.');
+    }
+    // The same, found again by names after its storage moved.
+    const oldRoot = { ...root, uri: 'file:///old/data/Files' };
+    const oldA = { ...entry.parent!, uri: 'file:///old/data/Files/a', parent: oldRoot };
+    const old = { ...entry, uri: 'file:///old/data/Files/a/item', parent: oldA };
+    await expect(resolveEntry(t.platform, old)).rejects.toThrow('item is no longer available.');
+  });
+
   test('a sandbox entry whose storage moved is found again by its names', async () => {
     await write(join(t.data, 'Files', 'a', 'b', 'c.txt'), 'moved');
     const root = await appRoot(t.platform);

@@ -87,24 +87,45 @@ export async function openDevicePath(
   return listedEntry(item, last === undefined ? null : parent);
 }
 
-/** Walks a "/"-separated folder path from a folder, or from its root when the path is absolute. */
-export async function resolveFolderPath(
+/** Walks a "/"-separated path from a folder, or from its root when the path is absolute; every
+ * part names a folder, except that the last may name a file when `fileAtEnd` is set. */
+async function walkPath(
   ctx: StorageContext,
   start: Entry,
   path: string,
+  fileAtEnd: boolean,
+  missing: (part: string) => string,
 ): Promise<Entry> {
   let current = path.startsWith('/') ? entryRoot(start) : start;
-  for (const part of path.split('/')) {
+  const parts = path.split('/');
+  for (const [index, part] of parts.entries()) {
     if (part === '' || part === '.') continue;
     if (part === '..') {
       current = current.parent ?? current;
       continue;
     }
-    const child = await findChild(ctx, current, part, true);
-    if (!child) fail(`${part} is not an available folder.`);
+    const last = fileAtEnd && index === parts.length - 1;
+    const child = await findChild(ctx, current, part, !last);
+    if (!child) fail(missing(part));
     current = child;
   }
   return current;
+}
+
+/** Walks a "/"-separated folder path from a folder, or from its root when the path is absolute. */
+export function resolveFolderPath(ctx: StorageContext, start: Entry, path: string): Promise<Entry> {
+  return walkPath(ctx, start, path, false, (part) => `${part} is not an available folder.`);
+}
+
+/** A typed path: walked as `resolveFolderPath`, but its last part may name a file; a part that
+ * is not there fails with the sentence `missing` gives. */
+export function resolveTypedPath(
+  ctx: StorageContext,
+  start: Entry,
+  path: string,
+  missing: (part: string) => string,
+): Promise<Entry> {
+  return walkPath(ctx, start, path, true, missing);
 }
 
 /** The names from just below `root` down to `entry`. */
@@ -132,12 +153,20 @@ export async function follow(
   return current;
 }
 
-async function itemExists(ctx: StorageContext, uri: string): Promise<boolean> {
+/** Whether the item at the address is a folder, a file, or nothing (null). */
+async function kindAt(ctx: StorageContext, uri: string): Promise<'folder' | 'file' | null> {
   try {
-    return await ctx.files.exists(uri);
+    const details = await ctx.files.details(uri);
+    return details.exists ? (details.folder ? 'folder' : 'file') : null;
   } catch {
-    return false;
+    return null;
   }
+}
+
+/** A folder replaced by a file of its name, or a file by a folder, is not the item stored. */
+function sameKind(stored: Entry, found: Entry): Entry {
+  if (found.folder !== stored.folder) fail(`${stored.name} is no longer available.`);
+  return found;
 }
 
 /** The live entry for a stored one: rebuilt, kept, found again by names, or re-granted. */
@@ -155,17 +184,23 @@ export async function resolveEntry(ctx: StorageContext, stored: Entry): Promise<
     if (!home) fail('Allow access to phone storage first.');
     fresh = home;
   }
-  if (identity(fresh.uri) === identity(root.uri) && (await itemExists(ctx, stored.uri))) {
-    return stored === root ? fresh : stored;
+  if (identity(fresh.uri) === identity(root.uri)) {
+    const kind = await kindAt(ctx, stored.uri);
+    if (kind !== null) {
+      if ((kind === 'folder') !== stored.folder) fail(`${stored.name} is no longer available.`);
+      return stored === root ? fresh : stored;
+    }
   }
   const names = relativeNames(stored, root);
-  if (await folderExists(ctx, fresh.uri)) return follow(ctx, fresh, names);
+  if (await folderExists(ctx, fresh.uri)) return sameKind(stored, await follow(ctx, fresh, names));
   let tried = fresh;
   if (root.bookmark && bridge.restoreFolder) {
     const grant = await bridge.restoreFolder(root.bookmark);
     if (grant) {
       tried = grantedFolder(grant, root);
-      if (await folderExists(ctx, tried.uri)) return follow(ctx, tried, names);
+      if (await folderExists(ctx, tried.uri)) {
+        return sameKind(stored, await follow(ctx, tried, names));
+      }
     }
   }
   return fail(`Open ${tried.name} again from cd.`);
