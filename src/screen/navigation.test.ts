@@ -88,6 +88,16 @@ describe('back and forward', () => {
     expect(t.platform.alertLog).toEqual([]);
   });
 
+  test('a folder whose place now holds a file of its name is skipped', async () => {
+    await walkTo('one', 'two');
+    await fs.rm(join(t.home, 'one'), { recursive: true });
+    await fs.writeFile(join(t.home, 'one'), 'a file now');
+    await controller.actions.stepBack();
+    expect(folderName()).toBe('Phone storage');
+    expect(now().trail.back).toEqual([]);
+    expect(t.platform.alertLog).toEqual([]);
+  });
+
   test('a list with nothing usable is emptied, the folder stays', async () => {
     const docs = await folder('docs');
     const rootOnly = { ...docs, uri: 'orvane-root:///docs', parent: null };
@@ -161,8 +171,14 @@ describe('typed paths', () => {
     expect(s.trail.folder?.name).toBe('one');
   });
 
-  test('a file opens as the document and joins history', async () => {
-    const s = await open(join(t.home, 'b.txt'));
+  test.each([
+    ['a device path', () => join(t.home, 'b.txt'), null],
+    ['a home path', () => '~/b.txt', null],
+    ['a relative path', () => '../b.txt', 'docs'],
+  ])('a file by %s opens as the document and joins history', async (_how, text, from) => {
+    if (from) await walkTo(from);
+    const s = await open(text(), true);
+    expect(s.pathError).toBe('');
     expect(controller.select.shownDocument(s)).toMatchObject({
       entry: { name: 'b.txt' },
       draft: 'b',
@@ -172,14 +188,23 @@ describe('typed paths', () => {
 
   test('failures go under the field when inline, else to an alert', async () => {
     let s = await open('nowhere', true);
-    expect(s).toMatchObject({ pathError: 'nowhere is not an available folder.', busy: false });
+    expect(s).toMatchObject({ pathError: '"nowhere" is not an available folder.', busy: false });
     expect(s.sheet).toEqual({ type: 'path' });
     expect(t.platform.alertLog).toEqual([]);
     s = await open('nowhere');
     expect(s.pathError).toBe('');
     expect(t.platform.alertLog).toEqual([
-      { title: 'ORVANE Files', message: 'nowhere is not an available folder.' },
+      { title: 'ORVANE Files', message: '"nowhere" is not an available folder.' },
     ]);
+  });
+
+  test.each([
+    ['spaces', '    ', false, 'The path is empty.'],
+    ['a file as a folder', '~/b.txt/inner', false, '"~/b.txt/inner" is not an available folder.'],
+    ['a part missing deep down', 'docs/none/x', false, '"docs/none/x" is not an available folder.'],
+    ['a shell word with a "/"', '$(echo /tmp)', true, '"$(echo /tmp)" is not an available folder.'],
+  ])('the sentence names the whole text: %s', async (_what, text, shell, message) => {
+    expect((await open(text, true, shell)).pathError).toBe(message);
   });
 
   test('an empty path, or one typed while busy, does nothing', async () => {

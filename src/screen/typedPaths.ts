@@ -6,7 +6,7 @@ import {
   errorMessage,
   fail,
   openDevicePath,
-  resolveFolderPath,
+  resolveTypedPath,
 } from '../storage';
 import { type ScreenEnv, state } from './env';
 import { getHome, goToRoot } from './navigation';
@@ -39,7 +39,13 @@ async function targetOf(env: ScreenEnv, text: string): Promise<Entry | null> {
   }
   const base = homePath ? await getHome(env) : (s.trail.folder ?? env.select.home(s));
   if (!base) return null;
-  return resolveFolderPath(env.platform, base, homePath ? text.slice(2) : text);
+  // The sentence names the whole text: a part alone may be a piece cut out of a shell word.
+  return resolveTypedPath(
+    env.platform,
+    base,
+    homePath ? text.slice(2) : text,
+    () => `"${text}" is not an available folder.`,
+  );
 }
 
 export function openPath(env: ScreenEnv, text: string, inline = false, shell = false) {
@@ -48,6 +54,7 @@ export function openPath(env: ScreenEnv, text: string, inline = false, shell = f
     env.store.update(() => ({ pathError: '' }));
     try {
       const typed = shell ? await evaluatePath(env, text) : text;
+      if (typed.trim() === '') fail('The path is empty.');
       const target = (await targetOf(env, typed)) ?? fail('Open a location first.');
       await openResolvedEntry(env, target);
       env.store.update(() => ({ sheet: null }));
