@@ -216,6 +216,23 @@ describe('stored references follow', () => {
     expect(names(s.clipboard!.entries)).toEqual(['c.txt']);
   });
 
+  test('deleting a folder above the shown one shows the nearest folder left, stored or not', async () => {
+    // Shown by a route that stored none of its ancestors: a typed path from home.
+    actions().goTo(home);
+    await actions().openPath('docs/inner/deep');
+    await idle();
+    expect(pathOf(now().trail.folder)).toBe('docs/inner/deep');
+    actions().putTrail({ ...now().trail, back: [], anchor: now().trail.folder });
+    actions().deleteEntries([await at('docs/inner')]);
+    t.platform.pressAlert('Delete');
+    await idle();
+    const s = now();
+    expect(await exists('docs/inner')).toBe(false);
+    expect(pathOf(s.trail.folder)).toBe('docs');
+    expect(pathOf(s.trail.anchor)).toBe('docs');
+    expect(t.platform.alertLog.map((a) => a.title)).toEqual(['Delete inner?']);
+  });
+
   test('the delete question, and Cancel', async () => {
     const [c, x] = [await at('c.txt'), await at('x.txt')];
     update(() => ({ selection: [c, x], moreOpen: true }));

@@ -116,7 +116,10 @@ export async function remapEntries(env: ScreenEnv, changes: readonly Change[]): 
   for (const [tab, document] of Object.entries(start.documents) as [TabLabel, OpenDocument][]) {
     instances.set(tab, document.instance);
   }
-  const mapped = await mapAll(env, real, storedEntries(start, withCommands));
+  // The shown folder's ancestors too, stored or not: where it goes when it is gone.
+  const above: Entry[] = [];
+  for (let up = start.trail.folder?.parent; up; up = up.parent) above.push(up);
+  const mapped = await mapAll(env, real, [...storedEntries(start, withCommands), ...above]);
   if (mapped.size === 0) return;
 
   const one = (entry: Entry): Mapped => (mapped.has(entry.id) ? mapped.get(entry.id)! : entry);
