@@ -19,6 +19,7 @@ import Animated, {
 } from 'react-native-reanimated';
 import { scheduleOnRN } from 'react-native-worklets';
 
+import { holdModalLayer, LayerRank } from '../platform/modalLayers';
 import { nearestOffset, restingOffsets, settleOffset } from './sheetMotion';
 import { colors, SCRIM } from './theme';
 
@@ -153,11 +154,13 @@ function SheetFrame({
     return { opacity: whole === 0 ? 0 : interpolate(offset.get(), [0, whole], [0.55, 0], 'clamp') };
   });
 
+  const layer = useRef<View>(null);
   const frame = useRef<View>(null);
-  useWebFocus(frame, open && height > 0);
+  useWebFocus(layer, frame, open && height > 0);
 
   return (
     <View
+      ref={layer}
       testID="sheet-area"
       style={StyleSheet.absoluteFill}
       onLayout={onLayout}
@@ -205,8 +208,11 @@ type Focusable = {
   contains?: (node: unknown) => boolean;
 };
 
-/** In the browser, keyboard focus moves into the sheet when it opens and back when it closes. */
-function useWebFocus(frame: { current: unknown }, active: boolean) {
+/**
+ * In the browser, keyboard focus moves into the sheet when it opens, stays there, and goes back
+ * when it closes; while it is open the page behind it cannot be reached.
+ */
+function useWebFocus(layer: { current: unknown }, frame: { current: unknown }, active: boolean) {
   // Taken on the first render, before a field inside the sheet can focus itself.
   const [before] = useState(() =>
     Platform.OS === 'web' && typeof document !== 'undefined'
@@ -215,16 +221,19 @@ function useWebFocus(frame: { current: unknown }, active: boolean) {
   );
   useEffect(() => {
     if (Platform.OS !== 'web' || !active || typeof document === 'undefined') return undefined;
+    const release = holdModalLayer(layer.current, LayerRank.sheet);
     const node = frame.current as Focusable | null;
     // A field that focused itself on opening keeps the focus.
     // Without preventScroll the browser scrolls the sliding sheet into view, shifting the page.
     if (node && !node.contains?.(document.activeElement)) node.focus?.({ preventScroll: true });
     return () => {
+      // The page behind comes back first, so that the focus can return to it.
+      release();
       if (before && typeof before.focus === 'function' && document.body.contains(before as Node)) {
         before.focus({ preventScroll: true });
       }
     };
-  }, [frame, active, before]);
+  }, [layer, frame, active, before]);
 }
 
 const sheetStyles = StyleSheet.create({

@@ -1,7 +1,10 @@
 // Plain forms of the welcome greeting and the drawer, used until their full forms are in place.
 
 import { PanelLeftClose } from 'lucide-react-native';
+import { useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { holdModalLayer, LayerRank } from '../platform/modalLayers';
 
 import { drawerWidth } from '../screen/state';
 import { useActions, useScreen } from '../screen/useScreen';
@@ -44,22 +47,40 @@ export function DrawerStandIn({ width }: { width: number }) {
   const actions = useActions();
   const open = useScreen((s) => s.drawerOpen);
   if (!open) return null;
+  return <OpenDrawer width={width} onClose={actions.closeDrawer} />;
+}
+
+function OpenDrawer({ width, onClose }: { width: number; onClose: () => void }) {
+  const layer = useRef<View>(null);
+  const panel = useRef<View>(null);
+  useEffect(() => {
+    const before = typeof document === 'undefined' ? null : document.activeElement;
+    const release = holdModalLayer(layer.current, LayerRank.drawer);
+    (panel.current as { focus?: (options: object) => void } | null)?.focus?.({
+      preventScroll: true,
+    });
+    return () => {
+      release();
+      if (before instanceof HTMLElement && before.isConnected)
+        before.focus({ preventScroll: true });
+    };
+  }, []);
   const size = drawerWidth(width);
   return (
-    <>
+    <View ref={layer} style={StyleSheet.absoluteFill} pointerEvents="box-none">
       <Pressable
         role="button"
         aria-label="Dismiss file drawer"
-        onPress={actions.closeDrawer}
+        onPress={onClose}
         style={[listStyles.scrim, { left: size }]}
       />
-      <View style={[listStyles.drawer, { width: size }]}>
+      <View ref={panel} tabIndex={-1} style={[listStyles.drawer, { width: size }]}>
         <View style={listStyles.drawerTabs}>
           <Text style={listStyles.drawerTab}>~/bin</Text>
-          <IconButton icon={PanelLeftClose} label="Close ~/bin" onPress={actions.closeDrawer} />
+          <IconButton icon={PanelLeftClose} label="Close ~/bin" onPress={onClose} />
         </View>
       </View>
-    </>
+    </View>
   );
 }
 

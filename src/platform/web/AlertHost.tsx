@@ -1,6 +1,7 @@
 import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { holdModalLayer, LayerRank } from '../modalLayers';
 import { webAlerts, type AlertStore, type ShownAlert } from './alerts';
 
 type Focusable = { focus?: () => void; contains?: (node: unknown) => boolean };
@@ -17,6 +18,7 @@ export function AlertHost({ store = webAlerts }: { store?: AlertStore }) {
 }
 
 function AlertDialog({ store, shown }: { store: AlertStore; shown: ShownAlert }) {
+  const scrim = useRef<View>(null);
   const dialog = useRef<View>(null);
   const buttons = useRef<(View | null)[]>([]);
   const titleId = `orvane-alert-title-${shown.id}`;
@@ -24,34 +26,20 @@ function AlertDialog({ store, shown }: { store: AlertStore; shown: ShownAlert })
 
   useEffect(() => {
     const before = activeElement();
+    // Nothing behind the dialog can be reached while it is up.
+    const release = holdModalLayer(scrim.current, LayerRank.alert);
     // The safe choice takes the focus: cancel when there is one, else the last button.
     const cancel = shown.buttons.findIndex((button) => button.style === 'cancel');
     const start = cancel >= 0 ? cancel : shown.buttons.length - 1;
     (buttons.current[start] as Focusable | null)?.focus?.();
     return () => {
+      release();
       if (before && typeof before.focus === 'function') before.focus();
     };
   }, [shown]);
 
-  useEffect(() => {
-    if (typeof document === 'undefined') return undefined;
-    // Tab and Shift+Tab stay among the dialog's buttons.
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key !== 'Tab') return;
-      const nodes = buttons.current.filter(Boolean) as Focusable[];
-      if (nodes.length === 0) return;
-      const at = nodes.indexOf(activeElement() as Focusable);
-      const step = event.shiftKey ? -1 : 1;
-      const next = at < 0 ? 0 : (at + step + nodes.length) % nodes.length;
-      event.preventDefault();
-      nodes[next]?.focus?.();
-    };
-    document.addEventListener('keydown', onKey, true);
-    return () => document.removeEventListener('keydown', onKey, true);
-  }, []);
-
   return (
-    <View style={styles.scrim}>
+    <View ref={scrim} style={styles.scrim}>
       <View
         ref={dialog}
         accessible

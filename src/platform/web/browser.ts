@@ -182,8 +182,14 @@ export const webMotion: MotionSetting = {
 export const webKeyboard: KeyboardService = {
   dismiss() {
     if (!hasWindow()) return;
+    // Only a field holds the keyboard; a button keeps its focus, so it can be given back later.
     const active = document.activeElement as HTMLElement | null;
-    active?.blur?.();
+    if (
+      active &&
+      (active.tagName === 'INPUT' || active.tagName === 'TEXTAREA' || active.isContentEditable)
+    ) {
+      active.blur();
+    }
   },
   subscribe(listener) {
     if (!hasWindow() || !window.visualViewport) return () => undefined;
