@@ -12,12 +12,13 @@ import {
   OPTIONAL_FILE_CALLS,
   encodeValue,
   packBriefListing,
-  type BatchAnswer,
+  packListing,
   type CallGroup,
   type Capabilities,
 } from '../src/platform/web/protocol';
 import { type ListedItem, PlatformError } from '../src/platform/types';
-import { mediaType, readBody, sendJson } from './http';
+import { type AnswerBudget, LARGE_CALLS, sendPieces } from './answers';
+import { mediaType, readBody } from './http';
 import { BadRequest, type CheckedCall, checkCall } from './validate';
 
 /** Node's own encoder: one allocation, where building the text piece by piece takes gigabytes. */
@@ -78,27 +79,73 @@ function answerOf(call: CheckedCall, result: unknown): { result?: unknown } {
   if (call.group === 'bridge' && call.name === 'listFolderBrief') {
     return { result: packBriefListing(result as ListedItem[] | null) };
   }
+  if (call.group === 'bridge' && call.name === 'listFolder') {
+    return { result: packListing(call.args[0] as string, result as ListedItem[] | null) };
+  }
   return { result: encodeValue(result, toBase64) };
+}
+
+const encoded = (value: unknown) => Buffer.from(JSON.stringify(value), 'utf8');
+
+/**
+ * Runs a call and encodes its answer (or, with `failures`, its failure) at once, so that the
+ * result's objects are garbage before the next large answer is built. A large answer waits for
+ * its turn; null when the budget stopped it.
+ */
+async function answer(
+  platform: NodePlatform,
+  budget: AnswerBudget,
+  call: CheckedCall,
+  holding: boolean,
+  failures: boolean,
+): Promise<Buffer | null> {
+  let endTurn = () => {};
+  if (LARGE_CALLS.has(`${call.group}.${call.name}`)) {
+    const turn = await budget.turn(holding);
+    if (!turn) return null;
+    endTurn = turn;
+  }
+  try {
+    const result = await run(platform, call).then(
+      (value) => answerOf(call, value),
+      (failure: unknown) => {
+        if (!failures) throw failure;
+        return failureAnswer(failure);
+      },
+    );
+    return encoded(result);
+  } finally {
+    endTurn();
+  }
 }
 
 /** Reads, checks and runs one call; its result is the answer. */
 export async function serveCall(
   platform: NodePlatform,
   offered: Offered,
+  budget: AnswerBudget,
   request: IncomingMessage,
   response: ServerResponse,
 ): Promise<void> {
   const call = checkCall(await readCall(request), offered);
-  sendJson(response, 200, answerOf(call, await run(platform, call)));
+  const piece = (await answer(platform, budget, call, false, false))!;
+  sendPieces(response, [piece], budget.hold(piece.length));
 }
+
+const OPEN = Buffer.from('{"answers":[');
+const COMMA = Buffer.from(',');
+const CLOSE = Buffer.from(']}');
 
 /**
  * Reads, checks and runs reading calls sent together. Every call is checked before any runs; each
- * then answers or fails on its own, as it would have alone.
+ * then answers or fails on its own, as it would have alone. They run in turn, and the answers
+ * stop once they hold the batch's share of the host's memory: the client sends the calls past
+ * the last answer again.
  */
 export async function serveCalls(
   platform: NodePlatform,
   offered: Offered,
+  budget: AnswerBudget,
   request: IncomingMessage,
   response: ServerResponse,
 ): Promise<void> {
@@ -114,15 +161,26 @@ export async function serveCalls(
     }
     return checkCall(call, offered);
   });
-  const answers: BatchAnswer['answers'] = await Promise.all(
-    checked.map((call) =>
-      run(platform, call).then(
-        (result) => answerOf(call, result),
-        (failure: unknown) => failureAnswer(failure),
-      ),
-    ),
-  );
-  sendJson(response, 200, { answers });
+  const pieces: Buffer[] = [OPEN];
+  const releases: (() => void)[] = [];
+  const release = () => releases.forEach((done) => done());
+  let gathered = 0;
+  try {
+    for (const [index, call] of checked.entries()) {
+      if (index > 0 && gathered >= budget.batchLimit) break;
+      const piece = await answer(platform, budget, call, index > 0, true);
+      if (!piece) break;
+      if (index > 0) pieces.push(COMMA);
+      pieces.push(piece);
+      gathered += piece.length;
+      releases.push(budget.hold(piece.length));
+    }
+  } catch (error) {
+    release();
+    throw error;
+  }
+  pieces.push(CLOSE);
+  sendPieces(response, pieces, release);
 }
 
 function failureAnswer(failure: unknown): { message: string; code?: string } {

@@ -8,6 +8,7 @@ import { resolve } from 'node:path';
 
 import { createNodePlatform } from '../src/platform/node';
 import { API } from '../src/platform/web/protocol';
+import { AnswerBudget } from './answers';
 import { Gate, LOOPBACK } from './auth';
 import { capabilitiesOf, offeredBy, serveCall, serveCalls } from './calls';
 import { withFolderCopies } from './copies';
@@ -26,6 +27,8 @@ export interface HostOptions {
   /** the web export to serve (its index.html answers every other page address) */
   webRoot: string;
   env?: Record<string, string | undefined>;
+  /** how much memory answers may take (tests give smaller limits) */
+  budget?: AnswerBudget;
 }
 
 export interface RunningHost {
@@ -42,6 +45,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     createNodePlatform({ home: options.home, data: options.data, env: options.env }),
   );
   const offered = offeredBy(platform);
+  const budget = options.budget ?? new AnswerBudget();
   const webRoot = resolve(options.webRoot);
   const gate = new Gate();
 
@@ -60,10 +64,10 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     const path = url.pathname;
     if (path === API.call) {
       if (method !== 'POST') throw new BadRequest('Calls are sent with POST.', undefined, 405);
-      await serveCall(platform, offered, request, response);
+      await serveCall(platform, offered, budget, request, response);
     } else if (path === API.calls) {
       if (method !== 'POST') throw new BadRequest('Calls are sent with POST.', undefined, 405);
-      await serveCalls(platform, offered, request, response);
+      await serveCalls(platform, offered, budget, request, response);
     } else if (path === API.file) {
       if (method !== 'GET' && method !== 'PUT') {
         throw new BadRequest(

@@ -4,7 +4,7 @@ import { promises as fs } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { startHost, type RunningHost } from '../server';
+import { type HostOptions, startHost, type RunningHost } from '../server';
 
 export interface TestHost {
   host: RunningHost;
@@ -27,7 +27,7 @@ export async function cookieFor(url: string): Promise<string> {
   return header.split(';')[0] ?? '';
 }
 
-export async function startTestHost(): Promise<TestHost> {
+export async function startTestHost(options: Partial<HostOptions> = {}): Promise<TestHost> {
   const root = await fs.realpath(await fs.mkdtemp(join(tmpdir(), 'orvane-host-')));
   const home = join(root, 'home');
   const data = join(root, 'data');
@@ -40,6 +40,7 @@ export async function startTestHost(): Promise<TestHost> {
     port: 0,
     webRoot: web,
     env: { PATH: process.env.PATH },
+    ...options,
   });
   return {
     host,

@@ -535,6 +535,29 @@ export function describePlatformContract(
         expect(listed.find((item) => item.name === 'a b#%.txt')?.size).toBe(3);
       });
 
+      test('a full listing describes each child as statPath does, whatever its name', async () => {
+        // Names whose addresses escape characters, a UTF-8 name holding U+FFFD itself and a
+        // Latin-1 name that is not UTF-8, beside a folder, links and a special file.
+        const { path, uri } = await fresh({
+          'a b#%.txt': 'abc',
+          'é.txt': '',
+          '\uFFFD.txt': 'x',
+          '.dot': '',
+          d: null,
+          'to-d': { link: 'd' },
+          'to-f': { link: 'a b#%.txt' },
+          dangling: { link: 'nowhere' },
+          pipe: 'fifo',
+        });
+        await fs.writeFile(Buffer.from(`${path}/caf\xe9.txt`, 'latin1'), 'only copy');
+        const listed = (await bridge().listFolder(uri)) ?? [];
+        expect(listed).toHaveLength(10);
+        expect(listed).toEqual(
+          await Promise.all(listed.map((item) => bridge().statPath(item.uri))),
+        );
+        expect(listed.find((item) => item.name === 'caf\uFFFD.txt')?.uri).toBe(`${uri}/caf%E9.txt`);
+      });
+
       test('a brief listing describes only folders, in the order of the full one', async () => {
         // Names whose addresses escape characters, and a UTF-8 name holding U+FFFD itself.
         const { uri } = await fresh({

@@ -25,8 +25,8 @@ export function createWebBridge(
       transport.bridge(name, args);
   const all: Required<OrvaneStorageAccess> = {
     statPath: call('statPath'),
-    listFolder: call('listFolder'),
-    // Sent packed: most of a listing was addresses this side can rebuild.
+    // Both listings are sent packed: most of a listing was addresses this side can rebuild.
+    listFolder: (uri) => transport.listFolder(uri),
     listFolderBrief: (uri) => transport.listFolderBrief(uri),
     localFolderSummary: call('localFolderSummary'),
     createPathChild: call('createPathChild'),

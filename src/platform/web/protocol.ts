@@ -147,7 +147,11 @@ export interface BatchRequest {
   calls: CallRequest[];
 }
 
-/** What POST /api/calls answers: one answer or failure for each call, in order. */
+/**
+ * What POST /api/calls answers: one answer or failure for each call, in order. The host may
+ * answer only the first calls (at least one), when their answers fill its share of memory for
+ * one request: it has not run the others, which the client sends again.
+ */
 export interface BatchAnswer {
   answers: (CallAnswer | ErrorAnswer)[];
 }
@@ -264,6 +268,147 @@ export function packBriefListing(
 }
 
 const MISREAD = 'The ORVANE host answered a listing in a form this page does not read.';
+
+/** Kind bits of a packed listing's item, sent as the character '0' + bits. */
+const FOLDER_BIT = 1;
+const LINK_BIT = 2;
+const SPECIAL_BIT = 4;
+
+/**
+ * A full listing as it travels: columns of what a row needs, in the listing's order. An item's
+ * address is rebuilt as `childUri(folder, name)`; an item that this does not give back (a name
+ * that is not UTF-8 shows U+FFFD where its address keeps the bytes), or that carries a field
+ * the columns lack, travels whole in `whole` and its place in the columns is filler.
+ */
+export interface PackedListing {
+  names: string[];
+  /** per item '0' + bits: 1 a folder, 2 a symbolic link, 4 not a regular file */
+  kinds: string;
+  /** bytes, null where not reported */
+  sizes: (number | null)[];
+  /** milliseconds since the epoch, null where not reported */
+  modified: (number | null)[];
+  whole?: [number, ListedItem][];
+}
+
+/** Whether the columns say all there is of an item: everything but its address. */
+function fitsColumns(item: ListedItem): boolean {
+  return (
+    item.mime === undefined &&
+    (item.symlink === undefined || item.symlink) &&
+    (item.regular === undefined || !item.regular) &&
+    (item.size === undefined || typeof item.size === 'number') &&
+    (item.modified === undefined || typeof item.modified === 'number')
+  );
+}
+
+export function packListing(
+  folderUri: string,
+  items: readonly ListedItem[] | null | undefined,
+): PackedListing | null {
+  if (!items) return null;
+  const count = items.length;
+  const names = new Array<string>(count);
+  const sizes = new Array<number | null>(count);
+  const modified = new Array<number | null>(count);
+  const kinds: number[] = new Array<number>(count);
+  const whole: [number, ListedItem][] = [];
+  for (let i = 0; i < count; i++) {
+    const item = items[i]!;
+    names[i] = item.name;
+    sizes[i] = item.size ?? null;
+    modified[i] = item.modified ?? null;
+    kinds[i] =
+      0x30 +
+      (item.folder ? FOLDER_BIT : 0) +
+      (item.symlink ? LINK_BIT : 0) +
+      (item.regular === false ? SPECIAL_BIT : 0);
+    if (!fitsColumns(item) || item.uri !== childUriOrNull(folderUri, item.name)) {
+      whole.push([i, item]);
+    }
+  }
+  const packed: PackedListing = { names, kinds: codesToText(kinds), sizes, modified };
+  if (whole.length > 0) packed.whole = whole;
+  return packed;
+}
+
+/** The child's address, or null for a name no address can hold. */
+function childUriOrNull(folderUri: string, name: string): string | null {
+  try {
+    return childUri(folderUri, name);
+  } catch {
+    return null;
+  }
+}
+
+/** Character codes as text, in slices: one call with 100,000 arguments overflows the stack. */
+function codesToText(codes: readonly number[]): string {
+  let text = '';
+  for (let at = 0; at < codes.length; at += 8192) {
+    text += String.fromCharCode(...codes.slice(at, at + 8192));
+  }
+  return text;
+}
+
+const isColumn = (value: unknown, length: number): value is unknown[] =>
+  Array.isArray(value) && value.length === length;
+
+/** The items `packListing` packed, each with the address the host's listing gave it. */
+export function unpackListing(folderUri: string, packed: unknown): ListedItem[] | null {
+  if (packed === null || packed === undefined) return null;
+  const { names, kinds, sizes, modified, whole } = packed as Partial<PackedListing>;
+  const count = Array.isArray(names) ? names.length : -1;
+  if (
+    !Array.isArray(names) ||
+    typeof kinds !== 'string' ||
+    kinds.length !== count ||
+    !isColumn(sizes, count) ||
+    !isColumn(modified, count) ||
+    (whole !== undefined && !Array.isArray(whole))
+  ) {
+    throw new PlatformError(MISREAD);
+  }
+  const items = new Array<ListedItem>(count);
+  const replaced = new Set<number>();
+  for (const pair of whole ?? []) {
+    const [index, item] = Array.isArray(pair) ? pair : [];
+    if (typeof index !== 'number' || !(index >= 0 && index < count) || !isListed(item)) {
+      throw new PlatformError(MISREAD);
+    }
+    items[index] = item;
+    replaced.add(index);
+  }
+  for (let i = 0; i < count; i++) {
+    if (replaced.has(i)) continue;
+    const name = names[i];
+    if (typeof name !== 'string') throw new PlatformError(MISREAD);
+    const bits = kinds.charCodeAt(i) - 0x30;
+    const item: ListedItem = {
+      uri: childUri(folderUri, name),
+      name,
+      folder: (bits & FOLDER_BIT) !== 0,
+    };
+    const size = sizes[i];
+    const time = modified[i];
+    if (typeof size === 'number') item.size = size;
+    if (typeof time === 'number') item.modified = time;
+    if (bits & LINK_BIT) item.symlink = true;
+    if (bits & SPECIAL_BIT) item.regular = false;
+    items[i] = item;
+  }
+  return items;
+}
+
+function isListed(value: unknown): value is ListedItem {
+  const item = value as Partial<ListedItem> | null;
+  return (
+    typeof item === 'object' &&
+    item !== null &&
+    typeof item.uri === 'string' &&
+    typeof item.name === 'string' &&
+    typeof item.folder === 'boolean'
+  );
+}
 
 /** The items `packBriefListing` packed, each with the address the host's listing gave it. */
 export function unpackBriefListing(folderUri: string, packed: unknown): ListedItem[] | null {

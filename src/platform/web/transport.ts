@@ -11,6 +11,7 @@ import {
   decodeValue,
   encodeValue,
   unpackBriefListing,
+  unpackListing,
   type BridgeArgs,
   type BridgeCall,
   type BatchAnswer,
@@ -86,6 +87,11 @@ export class Transport {
     return this.call(`bridge.${name}`, args) as Promise<BridgeResult<N>>;
   }
 
+  /** A full listing, its columns unpacked (see `packListing`). */
+  async listFolder(uri: string): Promise<BridgeResult<'listFolder'>> {
+    return unpackListing(uri, await this.call('bridge.listFolder', [uri]));
+  }
+
   /** A brief listing, its packed form unpacked (see `packBriefListing`). */
   async listFolderBrief(uri: string): Promise<BridgeResult<'listFolderBrief'>> {
     return unpackBriefListing(uri, await this.call('bridge.listFolderBrief', [uri]));
@@ -119,18 +125,27 @@ export class Transport {
     }
   }
 
+  /**
+   * The answers to calls sent together. The host answers as many as fit its memory for one
+   * request, at least one, in order; the rest go again.
+   */
   private async callMany(calls: CallRequest[]): Promise<BatchAnswer['answers']> {
-    const body: BatchRequest = { calls };
-    const response = await this.send(this.base + API.calls, {
-      method: 'POST',
-      headers: { 'content-type': JSON_TYPE },
-      body: JSON.stringify(body),
-    });
-    const { answers } = (await response.json()) as BatchAnswer;
-    if (!Array.isArray(answers) || answers.length !== calls.length) {
-      throw new PlatformError('The ORVANE host answered the calls out of step.');
+    const all: BatchAnswer['answers'] = [];
+    while (all.length < calls.length) {
+      const rest = calls.slice(all.length);
+      const body: BatchRequest = { calls: rest };
+      const response = await this.send(this.base + API.calls, {
+        method: 'POST',
+        headers: { 'content-type': JSON_TYPE },
+        body: JSON.stringify(body),
+      });
+      const { answers } = (await response.json()) as BatchAnswer;
+      if (!Array.isArray(answers) || answers.length === 0 || answers.length > rest.length) {
+        throw new PlatformError('The ORVANE host answered the calls out of step.');
+      }
+      all.push(...answers);
     }
-    return answers;
+    return all;
   }
 
   private async callOne(request: CallRequest): Promise<unknown> {
