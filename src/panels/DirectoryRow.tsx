@@ -6,7 +6,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { type DirectoryActionRow, directoryActions } from '../screen/directory';
 import { useActions, useScreen } from '../screen/useScreen';
 import { directoryRowHeld, directoryRowShown } from './frameRules';
-import { ANCHOR_GLYPH, HOME_GLYPH } from './glyphs';
+import { hintRef } from '../views/pageHints';
+import { ANCHOR_GLYPH, glyphFont, HOME_GLYPH } from './glyphs';
 import { LineIcon } from './LineIcon';
 import { colors, styles } from './theme';
 
@@ -21,8 +22,9 @@ function Face({ face }: { face: DirectoryActionRow['face'] }) {
     const Icon = ICONS[face];
     return <LineIcon icon={Icon} size={26} color={colors.text} />;
   }
-  const glyph = face === '～' ? HOME_GLYPH : face === '＠' ? ANCHOR_GLYPH : face;
-  return <Text style={rowStyles.glyph}>{glyph}</Text>;
+  if (face === '/') return <Text style={rowStyles.glyph}>{face}</Text>;
+  const glyph = face === '～' ? HOME_GLYPH : ANCHOR_GLYPH;
+  return <Text style={[rowStyles.glyph, glyphFont]}>{glyph}</Text>;
 }
 
 export function DirectoryRow() {
@@ -47,6 +49,7 @@ export function DirectoryRow() {
           aria-label={row.name}
           aria-disabled={row.disabled}
           accessibilityHint={row.hint}
+          ref={hintRef(row.hint)}
           disabled={row.disabled}
           onPress={() => void actions.pressDirectoryAction(row.action)}
           style={({ pressed }) => [

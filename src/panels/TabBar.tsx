@@ -6,7 +6,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { type TabRow, TABS } from '../screen/state';
 import { useActions, useScreen } from '../screen/useScreen';
 import { setHint, setShown } from './frameRules';
-import { ANCHOR_GLYPH } from './glyphs';
+import { hintRef } from '../views/pageHints';
+import { ANCHOR_GLYPH, glyphFont } from './glyphs';
 import { LineIcon } from './LineIcon';
 import { colors, styles } from './theme';
 
@@ -45,6 +46,7 @@ function SetAnchor() {
       aria-label="set"
       aria-disabled={busy}
       accessibilityHint={hint}
+      ref={hintRef(hint)}
       disabled={busy}
       onPress={() => void actions.setAnchor()}
       style={({ pressed }) => [
@@ -53,7 +55,7 @@ function SetAnchor() {
         busy && styles.disabled,
       ]}
     >
-      <Text style={barStyles.glyph}>{ANCHOR_GLYPH}</Text>
+      <Text style={[barStyles.glyph, glyphFont]}>{ANCHOR_GLYPH}</Text>
       <Text style={[barStyles.caption, barStyles.gold]}>set</Text>
     </Pressable>
   );

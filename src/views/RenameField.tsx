@@ -2,6 +2,7 @@ import { useCallback, useRef, useState } from 'react';
 import { StyleSheet, TextInput, type StyleProp, type TextStyle } from 'react-native';
 
 import { colors, namelessRed } from '../panels/theme';
+import { selectionProps } from './pageHints';
 
 export interface RenameFieldProps {
   /** the name the field starts with, and falls back to */
@@ -57,6 +58,7 @@ export function RenameField({ name, label, onFinish, onDraft, style }: RenameFie
       returnKeyType="done"
       submitBehavior="blurAndSubmit"
       selectionColor={colors.selected}
+      {...selectionProps(colors.selected)}
       cursorColor={namelessRed}
       selectionHandleColor={namelessRed}
       style={[fieldStyles.field, style]}
