@@ -1,12 +1,11 @@
 // Archiving against `zip -r -q` of the same tree: 2,000 text files (200 MB), 20,000 small files,
-// and a mixed tree of text and incompressible bytes (100 MB); and archiving one 1 GB file while
-// the process's resident memory is sampled every few milliseconds. Timed figures are medians of
-// runs taken in turns with zip. Every archive made is checked with `unzip -t`.
+// and a mixed tree of text and incompressible bytes (100 MB); and one 1 GB file against `zip -q`,
+// its first run with the process's resident memory sampled every few milliseconds. Timed figures
+// are medians of runs taken in turns with zip. Every archive made is checked with `unzip -t`.
 import { execFileSync } from 'node:child_process';
 import { promises as fs, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { performance } from 'node:perf_hooks';
 
 import { createNodePlatform } from '../src/platform/node';
 import type { StorageContext } from '../src/storage/context';
@@ -137,28 +136,44 @@ async function main(): Promise<void> {
     const home = (await deviceHome(ctx))!;
     const out = await child(ctx, home, 'out');
 
-    // The big file first, while the process is still small.
+    // The big file first, while the process is still small: one run sampled for memory, then
+    // runs timed in turns with zip -q.
     await buildBigFile(join(homePath, 'big.txt'));
     const big = await child(ctx, home, 'big.txt');
+    const bigArchive = join(homePath, 'out', 'big.zip');
     const before = process.memoryUsage.rss();
     const hwmBefore = highWaterMark();
-    const started = performance.now();
     const peak = await peakResident(() => archiveEntries(ctx, [big], out, 'big.zip'));
-    const seconds = (performance.now() - started) / 1000;
     const hwmAfter = highWaterMark();
-    const bigArchive = join(homePath, 'out', 'big.zip');
-    const archived = (await fs.stat(bigArchive)).size;
     unzipTest(bigArchive);
+    await fs.rm(bigArchive);
+    const bigSizes = { ours: 0, reference: 0 };
+    const bigTimes = await alternate(
+      () => archiveEntries(ctx, [big], out, 'big.zip'),
+      program('zip', ['-q', bigArchive, 'big.txt'], homePath),
+      {
+        runs: RUNS,
+        warmUp: false,
+        reset: async (side) => {
+          bigSizes[side] = (await fs.stat(bigArchive)).size;
+          unzipTest(bigArchive);
+          await fs.rm(bigArchive);
+        },
+      },
+    );
     console.log(
-      `archiveEntries of one 1 GB file: ${seconds.toFixed(1)} s (${(BIG_BYTES / MB / seconds).toFixed(0)} MB/s), ` +
-        `archive ${mb(archived)}; resident memory ${mb(before)} before, peak ${mb(peak)}, ` +
+      `archiveEntries of one 1 GB file: ${ms(bigTimes.ours)} ` +
+        `(${(BIG_BYTES / MB / (bigTimes.ours / 1000)).toFixed(0)} MB/s, ${mb(bigSizes.ours)}); ` +
+        `zip -q: ${ms(bigTimes.reference)} (${mb(bigSizes.reference)}); ` +
+        `ratio ${(bigTimes.ours / bigTimes.reference).toFixed(2)}x, ` +
+        `size ${(bigSizes.ours / bigSizes.reference).toFixed(3)}x; ` +
+        `resident memory ${mb(before)} before, peak ${mb(peak)}, ` +
         `growth ${mb(peak - before)} (limit 64 MB)` +
         (hwmBefore !== null && hwmAfter !== null
           ? `; VmHWM ${mb(hwmBefore)} -> ${mb(hwmAfter)}`
           : ''),
     );
     await fs.rm(join(homePath, 'big.txt'));
-    await fs.rm(bigArchive);
 
     for (const tree of TREES) await compare(ctx, homePath, out, tree);
   } finally {
