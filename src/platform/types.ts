@@ -277,6 +277,18 @@ export interface MemberDeflate {
   /** compresses bytes held whole; several such calls may run at once */
   deflate(bytes: Uint8Array): Promise<DeflatedBytes>;
   stream(): DeflateStream;
+  /** how many compressions run at once to good effect (the threads they get) */
+  readonly parallelism?: number;
+  /**
+   * compresses one piece of a larger input, primed with up to 32 KB that come before it, ending
+   * on a byte boundary and, only when `final`, with a final block: the pieces' data one after
+   * the other are one Deflate stream; the CRC-32 is of this piece alone
+   */
+  deflatePiece?(
+    bytes: Uint8Array,
+    dictionary: Uint8Array | null,
+    final: boolean,
+  ): Promise<DeflatedBytes>;
 }
 
 export interface Platform {

@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import { join } from 'node:path';
+import { deflateRawSync } from 'node:zlib';
 
 import { tempPlatform, type TempPlatform } from '../platform/testing/nodePlatform';
 import type { NodePlatform } from '../platform/node';
@@ -232,6 +233,7 @@ interface CentralEntry {
   utf8: boolean;
   madeOn: number;
   mode: number;
+  compressedSize: number;
 }
 
 /** The members as the central directory records them. */
@@ -248,6 +250,7 @@ function centralDirectory(archive: Buffer): CentralEntry[] {
       utf8: (archive.readUInt16LE(at + 8) & 0x800) !== 0,
       madeOn: archive[at + 5]!,
       mode: archive.readUInt32LE(at + 38) >>> 16,
+      compressedSize: archive.readUInt32LE(at + 20),
     });
     at += 46 + length + archive.readUInt16LE(at + 30) + archive.readUInt16LE(at + 32);
   }
@@ -310,18 +313,23 @@ interface Faulty {
 
 type Fault = 'write' | 'close archive' | 'read';
 
-/** The platform's file system with one kind of handle operation failing, counting open handles. */
-function faultyFiles(files: UriFileSystem, fault: Fault): Faulty {
+/**
+ * The platform's file system with one kind of handle operation failing after `after` calls on a
+ * handle, counting open handles.
+ */
+function faultyFiles(files: UriFileSystem, fault: Fault, after = 1): Faulty {
   const open = new Set<FileHandle>();
   const track = (handle: FileHandle, writing: boolean): FileHandle => {
     let calls = 0;
     const wrapped: FileHandle = {
       read: async (max) => {
-        if (fault === 'read' && !writing && ++calls > 1) throw new Error('The card was removed.');
+        if (fault === 'read' && !writing && ++calls > after) {
+          throw new Error('The card was removed.');
+        }
         return handle.read(max);
       },
       write: async (bytes) => {
-        if (fault === 'write' && writing && ++calls > 1) throw new Error('The disk is full.');
+        if (fault === 'write' && writing && ++calls > after) throw new Error('The disk is full.');
         return handle.write(bytes);
       },
       close: async () => {
@@ -404,4 +412,80 @@ describe('archiving through root access', () => {
     expect(await fs.readdir(env.home)).not.toContain('Root.zip');
     expect(await cacheFolders()).toEqual([]);
   });
+});
+
+describe('a large file compressed in pieces', () => {
+  const lines = Array.from({ length: 70_000 }, (_, i) => `line ${i} of the log, status ${i % 7}\n`);
+  const contents = Buffer.concat([Buffer.from(lines.join('')), randomBytes(100_000)]);
+
+  /** What Python's zipfile finds: every CRC sound, and the member's bytes. */
+  function pythonRead(archive: string, name: string): Buffer {
+    const script =
+      'import sys, zipfile\n' +
+      'z = zipfile.ZipFile(sys.argv[1])\n' +
+      'assert z.testzip() is None\n' +
+      'sys.stdout.buffer.write(z.read(sys.argv[2]))\n';
+    return execFileSync('python3', ['-c', script, archive, name], { maxBuffer: 1 << 24 });
+  }
+
+  /** The platform's Deflate, counting the pieces it is given and failing from the one named. */
+  function countedDeflate(failFrom = Infinity) {
+    const deflate = platform.deflate!;
+    const counted = { pieces: 0, deflate: { ...deflate } };
+    counted.deflate.deflatePiece = async (bytes, dictionary, final) => {
+      if (++counted.pieces >= failFrom) throw new Error('The archive could not be compressed.');
+      return deflate.deflatePiece!(bytes, dictionary, final);
+    };
+    return counted;
+  }
+
+  test.each([
+    ['pieces smaller than the window', 5_000, contents.length],
+    ['a size that ends on a piece boundary', 40_000, 40_000 * 55],
+    ['pieces larger than the window', 65_536, contents.length],
+  ])(
+    'with %s is one Deflate stream that unzip and zipfile read intact',
+    async (_label, pieceSize, length) => {
+      const large = contents.subarray(0, length);
+      await writeAt(join(env.home, 'docs', 'large.log'), large);
+      const counted = countedDeflate();
+      const ctx: StorageContext = { ...platform, deflate: counted.deflate };
+      await archiveEntries(ctx, [await at(home, 'docs')], home, 'Pieces.zip', { pieceSize });
+      // A file that ends on a piece boundary ends with an empty piece.
+      expect(counted.pieces).toBe(Math.floor(length / pieceSize) + 1);
+      const archive = join(env.home, 'Pieces.zip');
+      expect(members(archive)).toContain('docs/large.log');
+      const extracted = execFileSync('unzip', ['-p', archive, 'docs/large.log'], {
+        maxBuffer: 1 << 24,
+      });
+      expect(Buffer.compare(extracted, large)).toBe(0);
+      expect(Buffer.compare(pythonRead(archive, 'docs/large.log'), large)).toBe(0);
+      expect(pythonRead(archive, 'docs/a.txt').toString()).toBe('alpha '.repeat(5_000));
+      // Each piece primed with the bytes before it compresses about as well as the whole.
+      const member = centralDirectory(await fs.readFile(archive)).find(
+        (entry) => entry.name.toString() === 'docs/large.log',
+      );
+      expect(member!.compressedSize).toBeLessThan(deflateRawSync(large).length * 1.02);
+    },
+  );
+
+  test.each([
+    ['a read', 'read', 40, Infinity, 'The card was removed.'],
+    ['a compression', 'write', Infinity, 30, 'The archive could not be compressed.'],
+    ['a write', 'write', 3, Infinity, 'The disk is full.'],
+  ] as const)(
+    '%s failing after several pieces removes the partial archive and closes every file',
+    async (_what, fault, callsBefore, pieceFailing, message) => {
+      await writeAt(join(env.home, 'large.log'), contents);
+      const { files, open } = faultyFiles(platform.files, fault, callsBefore);
+      const { deflate } = countedDeflate(pieceFailing);
+      const ctx: StorageContext = { ...platform, files, deflate };
+      const entries = [await at(home, 'large.log')];
+      await expect(
+        archiveEntries(ctx, entries, home, 'Partial.zip', { pieceSize: 5_000 }),
+      ).rejects.toThrow(message);
+      expect(await fs.readdir(env.home)).not.toContain('Partial.zip');
+      expect(open.size).toBe(0);
+    },
+  );
 });

@@ -6,12 +6,12 @@ import {
   type ZipInputFile,
 } from 'fflate';
 
-import type { DeflatedBytes, FileHandle } from '../platform/types';
+import type { DeflatedBytes, FileHandle, MemberDeflate } from '../platform/types';
 import { bytesOfText, hasLoneSurrogate } from '../platform/uri';
 import { joinBytes } from '../platform/bytes';
 import { copyFileContents, createFile, deleteEntry, exactName } from './changes';
 import type { StorageContext } from './context';
-import { crc32 } from './crc32';
+import { crc32, crc32Combine } from './crc32';
 import { type Entry, identity, isRootEntry } from './entries';
 import { fail } from './errors';
 import { listEntries } from './listing';
@@ -28,9 +28,19 @@ const EMPTY_DEFLATE = Uint8Array.of(0x03, 0x00);
  * that reading, compressing and writing overlap; larger files are streamed one chunk at a time.
  */
 const WHOLE_LIMIT = 2 * 1024 * 1024;
-/** How many members are made ready ahead of the one being written, the memory this holds bounded
- * by this many files of up to WHOLE_LIMIT. */
+/**
+ * How many members are made ready ahead of the one being written, at least, or as many as the
+ * platform compresses at once; the memory this holds is bounded by AHEAD_BYTES as well.
+ */
 const AHEAD = 4;
+/** Members are read ahead while the files being made ready hold fewer bytes than this. */
+const AHEAD_BYTES = 16 * 1024 * 1024;
+/** A streamed file is compressed in pieces of this size, several at once. */
+const PIECE = 1024 * 1024;
+/** Pieces in flight hold fewer bytes than this, whatever the piece size. */
+const PIECES_BYTES = 16 * 1024 * 1024;
+/** What Deflate can reach back to: each piece is primed with this much of what came before. */
+const WINDOW = 32 * 1024;
 /** The output is written in pieces of at least this size rather than header by header. */
 const WRITE_PIECE = 65_536;
 
@@ -185,12 +195,20 @@ function refuseUnarchivable(entry: Entry): void {
   if (entry.name.includes('\\')) fail(`Cannot archive ${entry.name} with a backslash in its name.`);
 }
 
+export interface ArchiveOptions {
+  /** the size of the pieces a large file is compressed in, several at once */
+  pieceSize?: number;
+}
+
 interface Archiving {
   ctx: StorageContext;
   zip: Zip;
   output: ArchiveOutput;
   /** the archive being written, kept out of its own contents */
   archiveIdentity: string;
+  /** how many members, or pieces of one, are compressed at once */
+  lanes: number;
+  pieceSize: number;
 }
 
 /** One member to write: the item and its member name ("/" ending a folder's). */
@@ -268,6 +286,89 @@ const settle = (work: Promise<Ready>): Promise<Settled> =>
     (error: unknown) => ({ error }),
   );
 
+/** The last WINDOW bytes of what came before, followed by the piece. */
+function windowAfter(before: Uint8Array | null, piece: Uint8Array): Uint8Array {
+  if (piece.length >= WINDOW || !before) return piece.slice(-WINDOW);
+  return joinBytes([before, piece], before.length + piece.length).slice(-WINDOW);
+}
+
+/** A piece being compressed: its length, and its data once done. */
+interface Piece {
+  length: number;
+  done: Promise<DeflatedBytes | { error: unknown }>;
+  settled: boolean;
+}
+
+/**
+ * Streams a file's bytes into its member cut in pieces, compressed several at once: each is
+ * primed with the bytes before it and ends on a byte boundary, so that their data one after the
+ * other are one Deflate stream, and the CRC-32 is combined from theirs. The pieces in flight
+ * are bounded, and each is written out, in order, as soon as it and those before it are done.
+ */
+async function streamPieces(
+  job: Archiving,
+  input: FileHandle,
+  member: DeflatedMember,
+  deflatePiece: NonNullable<MemberDeflate['deflatePiece']>,
+): Promise<void> {
+  const { pieceSize, output } = job;
+  const most = Math.max(1, Math.min(job.lanes, Math.floor(PIECES_BYTES / pieceSize)));
+  const pieces: Piece[] = [];
+  let size = 0;
+  let crc = 0;
+  let before: Uint8Array | null = null;
+  const submit = (bytes: Uint8Array, final: boolean) => {
+    const piece: Piece = {
+      length: bytes.length,
+      settled: false,
+      done: deflatePiece(bytes, before, final)
+        .catch((error: unknown) => ({ error }))
+        .finally(() => void (piece.settled = true)),
+    };
+    pieces.push(piece);
+    if (!final) before = windowAfter(before, bytes);
+  };
+  /** The first piece's data, into the member unless it is the last. */
+  const take = async (): Promise<DeflatedBytes> => {
+    const piece = pieces.shift()!;
+    const done = await piece.done;
+    if ('error' in done) throw done.error;
+    size += piece.length;
+    crc = crc32Combine(crc, done.crc, piece.length);
+    return done;
+  };
+  const writeFirst = async () => {
+    for (const data of (await take()).data) member.put(data, false);
+    await output.flush();
+  };
+  try {
+    for (;;) {
+      const bytes = new Uint8Array(pieceSize);
+      let filled = 0;
+      let ended = false;
+      while (filled < pieceSize) {
+        const chunk = await input.read(Math.min(CHUNK, pieceSize - filled));
+        if (chunk.length === 0) {
+          ended = true;
+          break;
+        }
+        bytes.set(chunk, filled);
+        filled += chunk.length;
+      }
+      // A file that ends on a piece boundary ends with an empty piece, its final block.
+      submit(ended ? bytes.subarray(0, filled) : bytes, ended);
+      if (ended) break;
+      while (pieces.length >= most || pieces[0]?.settled) await writeFirst();
+    }
+    while (pieces.length > 1) await writeFirst();
+    const last = await take();
+    member.finish(last.data, size, crc);
+    await output.flush();
+  } finally {
+    await Promise.all(pieces.map((piece) => piece.done));
+  }
+}
+
 /** Starts a member of the writer; a member it refuses reports at once. */
 function startMember<T extends ZipInputFile>(job: Archiving, member: T): T {
   job.zip.add(member);
@@ -275,52 +376,66 @@ function startMember<T extends ZipInputFile>(job: Archiving, member: T): T {
   return member;
 }
 
-/** Streams a file's bytes into its member, each chunk written out before the next is read. */
+/** Compresses in script, each chunk written out before the next is read. */
+async function streamInScript(job: Archiving, input: FileHandle, name: string): Promise<void> {
+  const member = new ZipDeflate(name);
+  member.os = UNIX;
+  member.attrs = FILE_ATTRIBUTES;
+  startMember(job, member);
+  for (;;) {
+    const chunk = await input.read(CHUNK);
+    if (chunk.length === 0) break;
+    member.push(chunk, false);
+    await job.output.flush();
+  }
+  member.push(EMPTY, true);
+  await job.output.flush();
+}
+
+/** Compresses through the platform's stream, each chunk written out before the next is read. */
+async function streamChunks(
+  job: Archiving,
+  input: FileHandle,
+  member: DeflatedMember,
+  deflate: MemberDeflate,
+): Promise<void> {
+  const stream = deflate.stream();
+  let size = 0;
+  // The next chunk is read while this one is compressed: one chunk more in memory.
+  let reading = input.read(CHUNK);
+  try {
+    for (;;) {
+      const chunk = await reading;
+      if (chunk.length === 0) break;
+      reading = input.read(CHUNK);
+      size += chunk.length;
+      for (const piece of await stream.push(chunk)) member.put(piece, false);
+      await job.output.flush();
+    }
+    const { data, crc } = await stream.end();
+    member.finish(data, size, crc);
+    await job.output.flush();
+  } finally {
+    stream.cancel();
+    await reading.catch(() => undefined);
+  }
+}
+
+/** Streams a file's bytes into its member, read in chunks. */
 async function streamFile(job: Archiving, entry: Entry, path: string): Promise<void> {
   const { ctx, output } = job;
   const name = output.memberName(path);
   const { deflate } = ctx;
   let staged: StagedFile | undefined;
   let input: FileHandle | undefined;
-  const stream = deflate?.stream();
-  let reading: Promise<Uint8Array> | undefined;
   try {
     if (isRootEntry(entry)) staged = await stageFile(ctx, entry);
     input = await ctx.files.openRead(staged ? staged.file.uri : entry.uri);
-    if (!stream) {
-      const member = new ZipDeflate(name);
-      member.os = UNIX;
-      member.attrs = FILE_ATTRIBUTES;
-      startMember(job, member);
-      for (;;) {
-        const chunk = await input.read(CHUNK);
-        if (chunk.length === 0) break;
-        member.push(chunk, false);
-        await output.flush();
-      }
-      member.push(EMPTY, true);
-      await output.flush();
-      return;
-    }
+    if (!deflate) return await streamInScript(job, input, name);
     const member = startMember(job, new DeflatedMember(name, FILE_ATTRIBUTES));
-    const source = input;
-    let size = 0;
-    // The next chunk is read while this one is compressed: one chunk more in memory.
-    reading = source.read(CHUNK);
-    for (;;) {
-      const chunk = await reading;
-      if (chunk.length === 0) break;
-      reading = source.read(CHUNK);
-      size += chunk.length;
-      for (const piece of await stream.push(chunk)) member.put(piece, false);
-      await output.flush();
-    }
-    const { data, crc } = await stream.end();
-    member.finish(data, size, crc);
-    await output.flush();
+    if (deflate.deflatePiece) await streamPieces(job, input, member, deflate.deflatePiece);
+    else await streamChunks(job, input, member, deflate);
   } finally {
-    stream?.cancel();
-    await reading?.catch(() => undefined);
     await input?.close().catch(() => undefined);
     await staged?.dispose();
   }
@@ -340,16 +455,25 @@ async function writeMember(job: Archiving, { entry, path }: Member, ready: Ready
  */
 async function writeMembers(job: Archiving, entries: readonly Entry[]): Promise<void> {
   const members = allMembers(job, entries);
-  const ahead: { member: Member; settled: Promise<Settled> }[] = [];
+  const ahead: { member: Member; settled: Promise<Settled>; bytes: number }[] = [];
+  let aheadBytes = 0;
   let walked = false;
   let walkFailure: { error: unknown } | null = null;
   try {
     for (;;) {
-      while (!walked && ahead.length < AHEAD) {
+      while (!walked && ahead.length < job.lanes && aheadBytes < AHEAD_BYTES) {
         try {
           const next = await members.next();
-          if (next.done) walked = true;
-          else ahead.push({ member: next.value, settled: settle(prepare(job, next.value)) });
+          if (next.done) {
+            walked = true;
+            break;
+          }
+          const { entry } = next.value;
+          // What a file read whole holds until written: its bytes, or its compressed bytes.
+          const { size } = entry;
+          const bytes = !entry.folder && size !== null && size <= WHOLE_LIMIT ? size : 0;
+          aheadBytes += bytes;
+          ahead.push({ member: next.value, settled: settle(prepare(job, next.value)), bytes });
         } catch (error) {
           walked = true;
           walkFailure = { error };
@@ -357,6 +481,7 @@ async function writeMembers(job: Archiving, entries: readonly Entry[]): Promise<
       }
       const slot = ahead.shift();
       if (!slot) break;
+      aheadBytes -= slot.bytes;
       const settled = await slot.settled;
       if ('error' in settled) throw settled.error;
       await writeMember(job, slot.member, settled.ready);
@@ -373,11 +498,14 @@ async function writeArchive(
   entries: readonly Entry[],
   outputUri: string,
   archiveIdentity: string,
+  options: ArchiveOptions,
 ): Promise<void> {
   await withHandle(await ctx.files.openWrite(outputUri), async (handle) => {
     const output = new ArchiveOutput(handle);
     const zip = new Zip(output.accept);
-    await writeMembers({ ctx, zip, output, archiveIdentity }, entries);
+    const lanes = Math.max(AHEAD, ctx.deflate?.parallelism ?? 0);
+    const pieceSize = Math.max(1, Math.floor(options.pieceSize ?? PIECE));
+    await writeMembers({ ctx, zip, output, archiveIdentity, lanes, pieceSize }, entries);
     zip.end();
     await output.flush();
   });
@@ -389,13 +517,15 @@ export async function archiveEntries(
   entries: readonly Entry[],
   destination: Entry,
   archiveName: string,
+  options: ArchiveOptions = {},
 ): Promise<void> {
   const archive = await createFile(ctx, destination, archiveName);
   let temporary: StagedFile | undefined;
   try {
     // Root-access files are written by the bridge, so the archive is built beside the app first.
     if (isRootEntry(archive)) temporary = await temporaryFile(ctx, archive.name);
-    await writeArchive(ctx, entries, temporary?.file.uri ?? archive.uri, identity(archive.uri));
+    const target = temporary?.file.uri ?? archive.uri;
+    await writeArchive(ctx, entries, target, identity(archive.uri), options);
     if (temporary) await copyFileContents(ctx, temporary.file.uri, archive.uri);
   } catch (error) {
     await deleteEntry(ctx, archive).catch(() => undefined);

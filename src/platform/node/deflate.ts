@@ -1,6 +1,14 @@
-import { createDeflateRaw, crc32, deflateRaw, deflateRawSync } from 'node:zlib';
+import { availableParallelism } from 'node:os';
+import {
+  constants,
+  createDeflateRaw,
+  crc32,
+  deflateRaw,
+  deflateRawSync,
+  type ZlibOptions,
+} from 'node:zlib';
 
-import type { DeflateStream, MemberDeflate } from '../types';
+import type { DeflatedBytes, DeflateStream, MemberDeflate } from '../types';
 import { PlatformError } from '../types';
 
 /** The output piece of a stream: fewer, larger pieces mean fewer trips to the thread pool. */
@@ -12,6 +20,22 @@ const SLACK = 1024;
  * the stream it sets up, measured about five times the cost of compressing a 2 KB file here.
  */
 const HERE_LIMIT = 4096;
+
+/** Pool threads left to the file reads and writes queued beside the compressions. */
+const IO_THREADS = 4;
+
+/**
+ * Compressions run on libuv's thread pool, four threads unless told otherwise before the pool
+ * first starts, which for the host is after its modules have loaded.
+ */
+function poolParallelism(): number {
+  const cores = availableParallelism();
+  if (!process.env.UV_THREADPOOL_SIZE) process.env.UV_THREADPOOL_SIZE = String(cores + IO_THREADS);
+  const threads = Number(process.env.UV_THREADPOOL_SIZE);
+  return Math.max(1, Math.min(cores, Number.isInteger(threads) && threads > 0 ? threads : 4));
+}
+
+const PARALLELISM = poolParallelism();
 
 function failure(error: unknown): PlatformError {
   return new PlatformError('The archive could not be compressed.', undefined, { cause: error });
@@ -52,9 +76,18 @@ function stream(): DeflateStream {
   };
 }
 
+function deflateOnPool(bytes: Uint8Array, options: ZlibOptions, crc: number) {
+  return new Promise<DeflatedBytes>((resolve, reject) => {
+    deflateRaw(bytes, options, (cause, data) =>
+      cause ? reject(failure(cause)) : resolve({ data: [data], crc }),
+    );
+  });
+}
+
 /** zlib, larger inputs on the thread pool so that several compress at once, in one output piece. */
 export function createDeflate(): MemberDeflate {
   return {
+    parallelism: PARALLELISM,
     deflate(bytes) {
       const crc = crc32(bytes);
       const options = { chunkSize: bytes.length + SLACK };
@@ -65,11 +98,16 @@ export function createDeflate(): MemberDeflate {
           return Promise.reject(failure(error));
         }
       }
-      return new Promise((resolve, reject) => {
-        deflateRaw(bytes, options, (cause, data) =>
-          cause ? reject(failure(cause)) : resolve({ data: [data], crc }),
-        );
-      });
+      return deflateOnPool(bytes, options, crc);
+    },
+    deflatePiece(bytes, dictionary, final) {
+      const options: ZlibOptions = {
+        chunkSize: bytes.length + SLACK,
+        // A sync flush ends the piece on a byte boundary without a final block.
+        finishFlush: final ? constants.Z_FINISH : constants.Z_SYNC_FLUSH,
+      };
+      if (dictionary && dictionary.length > 0) options.dictionary = dictionary;
+      return deflateOnPool(bytes, options, crc32(bytes));
     },
     stream,
   };
