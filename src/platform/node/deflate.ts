@@ -25,8 +25,9 @@ const HERE_LIMIT = 4096;
 const IO_THREADS = 4;
 
 /**
- * Compressions run on libuv's thread pool, four threads unless told otherwise before the pool
- * first starts, which for the host is after its modules have loaded.
+ * Compressions run on libuv's thread pool, four threads unless the process is told otherwise
+ * before the pool first starts: by UV_THREADPOOL_SIZE at its start, or here when this module
+ * loads before any file operation.
  */
 function poolParallelism(): number {
   const cores = availableParallelism();
