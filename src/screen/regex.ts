@@ -1,6 +1,8 @@
 // Regular expressions for name search, run by our own automaton instead of the built-in engine:
 // the built-in one backtracks, so a pattern such as (a+)+$ can take ages on one long name and
-// nothing can interrupt it. Here every name costs at most its length times the program's size.
+// nothing can interrupt it. Here every name costs at most its length times the program's size,
+// lookarounds included: each one is settled for every position of the name in one sweep, read
+// from the far end, instead of once per position it is asked at.
 // The built-in engine still checks the syntax and decides, one code point at a time, what each
 // character atom (literal, ".", class, escape) matches, with the same flags; those single-point
 // tests cannot backtrack.
@@ -10,7 +12,15 @@ const FLAGS = 'iu';
 /** More instructions than this (mostly from counts in braces) are refused. */
 export const MAX_PROGRAM = 2_000;
 
+/**
+ * Steps (an instruction taken, a thread moved on) one name may cost, some 40 ms; only a name of
+ * thousands of code points under a large expression comes near it, and is refused.
+ */
+export const MAX_WORK = 4_000_000;
+
 export const TOO_LARGE_REGEX = 'This regular expression is too large to search with.';
+export const TOO_LONG_NAME_REGEX =
+  'Some names are too long to search with this regular expression.';
 export const BACK_REFERENCE_REGEX =
   'Search does not support back-references in regular expressions.';
 export const UNSUPPORTED_REGEX = 'Search does not support this form of regular expression.';
@@ -24,6 +34,8 @@ type Node =
   | {
       readonly t: 'look';
       readonly node: Node;
+      /** the body as written, which tells equal lookarounds apart from others */
+      readonly source: string;
       readonly behind: boolean;
       readonly negated: boolean;
     };
@@ -48,9 +60,9 @@ interface Instruction {
 }
 
 interface Lookaround {
+  /** the body read in the other direction: from the far end back to where it is asked */
   program: Instruction[];
   behind: boolean;
-  negated: boolean;
 }
 
 class Refusal extends Error {}
@@ -59,6 +71,8 @@ class Refusal extends Error {}
 class Atoms {
   private readonly tests: RegExp[] = [];
   private readonly seen: Map<number, boolean>[] = [];
+  /** answers for the first 256 code points, 256 to an atom: 0 unknown, 1 matches, 2 not */
+  private low = new Uint8Array(0);
 
   add(source: string): number {
     this.tests.push(new RegExp(`^(?:${source})$`, FLAGS));
@@ -67,6 +81,19 @@ class Atoms {
   }
 
   matches(atom: number, point: number): boolean {
+    if (point < 256) {
+      const slot = atom * 256 + point;
+      if (slot >= this.low.length) {
+        const grown = new Uint8Array(this.tests.length * 256);
+        grown.set(this.low);
+        this.low = grown;
+      }
+      const known = this.low[slot];
+      if (known !== 0) return known === 1;
+      const answer = this.tests[atom]!.test(String.fromCodePoint(point));
+      this.low[slot] = answer ? 1 : 2;
+      return answer;
+    }
     const seen = this.seen[atom]!;
     let answer = seen.get(point);
     if (answer === undefined) {
@@ -124,9 +151,11 @@ class Parser {
     const look = /^\(\?(<?)([=!])/.exec(p.slice(this.i, this.i + 4));
     if (look) {
       this.i += look[0].length;
+      const from = this.i;
       const node = this.disjunction();
+      const source = this.p.slice(from, this.i);
       this.i += 1; // ")"
-      return { t: 'look', node, behind: look[1] === '<', negated: look[2] === '!' };
+      return { t: 'look', node, source, behind: look[1] === '<', negated: look[2] === '!' };
     }
     return this.quantified(this.atom());
   }
@@ -217,10 +246,12 @@ class Parser {
 class Compiler {
   readonly looks: Lookaround[] = [];
   private size = 0;
+  /** lookarounds by direction and body, so that copies share one sweep */
+  private readonly known = new Map<string, number>();
 
-  program(node: Node, behind: boolean): Instruction[] {
+  program(node: Node, backwards: boolean): Instruction[] {
     const code: Instruction[] = [];
-    this.emit(code, node, behind);
+    this.emit(code, node, backwards);
     this.push(code, Op.Match);
     return code;
   }
@@ -232,15 +263,14 @@ class Compiler {
     return instruction;
   }
 
-  private emit(code: Instruction[], node: Node, behind: boolean): void {
+  private emit(code: Instruction[], node: Node, backwards: boolean): void {
     switch (node.t) {
       case 'atom':
         this.push(code, Op.Atom, node.atom);
         return;
       case 'seq': {
-        // Read backwards inside a lookbehind, as the language defines it.
-        const items = behind ? [...node.items].reverse() : node.items;
-        for (const item of items) this.emit(code, item, behind);
+        const items = backwards ? [...node.items].reverse() : node.items;
+        for (const item of items) this.emit(code, item, backwards);
         return;
       }
       case 'alt': {
@@ -248,7 +278,7 @@ class Compiler {
         node.items.forEach((item, k) => {
           const last = k === node.items.length - 1;
           const split = last ? null : this.push(code, Op.Split, code.length + 1);
-          this.emit(code, item, behind);
+          this.emit(code, item, backwards);
           if (!last) jumps.push(this.push(code, Op.Jump));
           if (split) split.b = code.length;
         });
@@ -259,11 +289,11 @@ class Compiler {
         if (node.min > MAX_PROGRAM || (node.max !== Infinity && node.max > MAX_PROGRAM)) {
           throw new Refusal(TOO_LARGE_REGEX);
         }
-        for (let k = 0; k < node.min; k++) this.emit(code, node.node, behind);
+        for (let k = 0; k < node.min; k++) this.emit(code, node.node, backwards);
         if (node.max === Infinity) {
           const loop = code.length;
           const split = this.push(code, Op.Split, loop + 1);
-          this.emit(code, node.node, behind);
+          this.emit(code, node.node, backwards);
           this.push(code, Op.Jump, loop);
           split.b = code.length;
           return;
@@ -271,7 +301,7 @@ class Compiler {
         const splits: Instruction[] = [];
         for (let k = node.min; k < node.max; k++) {
           splits.push(this.push(code, Op.Split, code.length + 1));
-          this.emit(code, node.node, behind);
+          this.emit(code, node.node, backwards);
         }
         for (const split of splits) split.b = code.length;
         return;
@@ -289,10 +319,17 @@ class Compiler {
         this.push(code, Op.Inside);
         return;
       case 'look': {
-        const look: Lookaround = { program: [], behind: node.behind, negated: node.negated };
-        this.looks.push(look);
-        this.push(code, Op.Look, this.looks.length - 1);
-        look.program = this.program(node.node, node.behind);
+        const key = `${node.behind ? '<' : '>'}${node.source}`;
+        let index = this.known.get(key);
+        this.push(code, Op.Look, index ?? this.looks.length, node.negated ? 1 : 0);
+        if (index === undefined) {
+          index = this.looks.length;
+          this.known.set(key, index);
+          const look: Lookaround = { program: [], behind: node.behind };
+          this.looks.push(look);
+          // A lookahead's body is read backwards from the name's end, a lookbehind's forwards.
+          look.program = this.program(node.node, !node.behind);
+        }
         return;
       }
     }
@@ -317,8 +354,10 @@ const width = (point: number) => (point > 0xffff ? 2 : 1);
 class Automaton {
   private readonly word: number;
   private text = '';
-  /** per lookaround and position: 0 unknown, 1 holds, 2 fails */
-  private lookMemo: Uint8Array = new Uint8Array(0);
+  /** steps this name may still take */
+  private left = 0;
+  /** per lookaround, once asked for on this text: 1 at each position where its body matches */
+  private tables: (Uint8Array | undefined)[] = [];
 
   constructor(
     private readonly main: Instruction[],
@@ -330,9 +369,9 @@ class Automaton {
 
   test(text: string): boolean {
     this.text = text;
-    if (this.looks.length > 0)
-      this.lookMemo = new Uint8Array(this.looks.length * (text.length + 1));
-    return this.run(this.main, 0, false, false);
+    this.left = MAX_WORK;
+    if (this.looks.length > 0) this.tables = new Array<undefined>(this.looks.length);
+    return this.run(this.main, false, null);
   }
 
   private isWord(point: number): boolean {
@@ -353,69 +392,79 @@ class Automaton {
       }
       default: {
         const look = this.looks[instruction.a]!;
-        const slot = instruction.a * (text.length + 1) + at;
-        let known = this.lookMemo[slot]!;
-        if (known === 0) {
-          known = this.run(look.program, at, look.behind, true) ? 1 : 2;
-          this.lookMemo[slot] = known;
+        let table = this.tables[instruction.a];
+        if (!table) {
+          table = new Uint8Array(text.length + 1);
+          this.run(look.program, !look.behind, table);
+          this.tables[instruction.a] = table;
         }
-        return (known === 1) !== look.negated;
+        return (table[at] === 1) !== (instruction.b === 1);
       }
     }
   }
 
   /**
-   * Runs the program over the text from `from`, all threads in step. Anchored, it starts only
-   * there (a lookaround); otherwise a new thread starts at every position.
+   * Runs the program over the whole text, all threads in step, a new one starting at every
+   * position. Without a table it tells whether any thread reaches Match; with one it marks every
+   * position where one does and reads on to the end.
    */
-  private run(code: Instruction[], from: number, backwards: boolean, anchored: boolean): boolean {
-    const { text } = this;
-    let current: number[] = [];
-    let next: number[] = [];
+  private run(code: Instruction[], backwards: boolean, table: Uint8Array | null): boolean {
+    const { text, atoms } = this;
+    // Thread lists and the stack as typed arrays with counts: each pc is taken once a step, and
+    // each one taken pushes at most two more.
+    let current = new Int32Array(code.length);
+    let next = new Int32Array(code.length);
+    let count = 0;
+    let added = 0;
     const mark = new Int32Array(code.length).fill(-1);
+    const stack = new Int32Array(2 * code.length + 1);
     let step = 0;
-    const stack: number[] = [];
-    // Adds the thread at pc and all it reaches without reading; true when one reaches Match.
-    const add = (list: number[], pc: number, at: number): boolean => {
-      stack.push(pc);
-      while (stack.length > 0) {
-        const k = stack.pop()!;
+    // Adds the thread at pc and all it reaches without reading to `next`; true when one reaches
+    // Match and the run can stop there.
+    const add = (pc: number, at: number): boolean => {
+      let top = 0;
+      stack[top++] = pc;
+      while (top > 0) {
+        const k = stack[--top]!;
         if (mark[k] === step) continue;
         mark[k] = step;
+        if (--this.left < 0) throw new Error(TOO_LONG_NAME_REGEX);
         const instruction = code[k]!;
         switch (instruction.op) {
           case Op.Atom:
-            list.push(k);
+            next[added++] = k;
             break;
           case Op.Match:
-            stack.length = 0;
-            return true;
+            if (!table) return true;
+            table[at] = 1;
+            break;
           case Op.Jump:
-            stack.push(instruction.a);
+            stack[top++] = instruction.a;
             break;
           case Op.Split:
-            stack.push(instruction.b, instruction.a);
+            stack[top++] = instruction.b;
+            stack[top++] = instruction.a;
             break;
           default:
-            if (this.holds(instruction, at)) stack.push(k + 1);
+            if (this.holds(instruction, at)) stack[top++] = k + 1;
         }
       }
       return false;
     };
-    let at = from;
-    if (add(current, 0, at)) return true;
+    let at = backwards ? text.length : 0;
     for (;;) {
+      if (add(0, at)) return true;
+      [current, next] = [next, current];
+      count = added;
       const point = pointAt(text, at, backwards);
       if (point < 0) return false;
       const after = backwards ? at - width(point) : at + width(point);
       step += 1;
-      next.length = 0;
-      for (const k of current) {
-        if (this.atoms.matches(code[k]!.a, point) && add(next, k + 1, after)) return true;
+      added = 0;
+      for (let j = 0; j < count; j++) {
+        const k = current[j]!;
+        if (atoms.matches(code[k]!.a, point) && add(k + 1, after)) return true;
       }
-      if (!anchored && add(next, 0, after)) return true;
-      if (anchored && next.length === 0) return false;
-      [current, next] = [next, current];
       at = after;
     }
   }
@@ -424,7 +473,8 @@ class Automaton {
 /**
  * A test that tells whether the expression (with the flags "i" and "u") matches somewhere in a
  * name. A pattern the language rejects throws the built-in SyntaxError; one this engine cannot
- * run in bounded time throws an Error with a sentence for the user.
+ * run in bounded time throws an Error with a sentence for the user, and so does the test on a
+ * name that would cost more than MAX_WORK steps.
  */
 export function compileRegex(pattern: string): (name: string) => boolean {
   new RegExp(pattern, FLAGS); // the syntax check
@@ -433,7 +483,8 @@ export function compileRegex(pattern: string): (name: string) => boolean {
   let automaton: Automaton;
   try {
     const tree = new Parser(pattern, atoms).parse();
-    automaton = new Automaton(compiler.program(tree, false), compiler.looks, atoms);
+    const main = compiler.program(tree, false);
+    automaton = new Automaton(main, compiler.looks, atoms);
   } catch (error) {
     if (error instanceof Refusal) throw new Error(error.message);
     throw error;

@@ -296,6 +296,17 @@ describe('searchEntries', () => {
       expect(reports[0]!.sort()).toEqual(['hit 1.txt', 'hit folder', 'hit link']);
     });
 
+    test('a test that fails on a name ends the search with its failure', async () => {
+      const start = await openDevicePath(t.platform, top);
+      const failing = (name: string) => {
+        if (name === 'hit 3.txt') throw new Error('Some names are too long.');
+        return hits(name);
+      };
+      await expect(searchEntries(start, failing, list(t.platform))).rejects.toThrow(
+        'Some names are too long.',
+      );
+    });
+
     // Root reads every folder, so the unreadable one cannot be made.
     const asUser = process.getuid?.() === 0 ? test.skip : test;
     asUser('skips a subfolder it cannot list', async () => {
@@ -309,5 +320,35 @@ describe('searchEntries', () => {
         await fs.chmod(locked, 0o755);
       }
     });
+  });
+
+  test('a costly expression over a folder of long names pauses between names and heeds an abort', async () => {
+    const folder = join(t.home, 'long');
+    const NAMES = 2_000;
+    await fs.mkdir(folder);
+    for (let i = 0; i < NAMES; i += 200) {
+      await Promise.all(
+        Array.from({ length: 200 }, (_, k) =>
+          fs.writeFile(join(folder, `${String(i + k).padStart(4, '0')}${'a'.repeat(251)}`), ''),
+        ),
+      );
+    }
+    // Milliseconds a name, none matching: without pauses the folder holds the thread for seconds.
+    const costly = searchMatcher(
+      Array.from({ length: 180 }, (_, i) => `(?=.*${i}x)`).join('|'),
+      true,
+    );
+    const signal = { aborted: false };
+    let tested = 0;
+    const counted = (name: string) => {
+      // An abort from a task of its own, as a keystroke is: it lands only at a pause.
+      if (++tested === 1) setTimeout(() => (signal.aborted = true), 0);
+      return costly(name);
+    };
+    const start = await openDevicePath(t.platform, folder);
+    const found = await searchEntries(start, counted, searchListing(t.platform), { signal });
+    expect(found).toEqual({ items: [] });
+    expect(tested).toBeGreaterThan(0);
+    expect(tested).toBeLessThan(NAMES);
   });
 });

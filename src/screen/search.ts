@@ -12,6 +12,8 @@ export const PROGRESS_INTERVAL_MS = 200;
 export const FOLDERS_PER_YIELD = 16;
 /** Folders of a level whose listings may be under way at once. */
 export const LISTED_AHEAD = 64;
+/** The longest the walk tests names before it lets the interface run (and be stopped). */
+export const SLICE_MS = 25;
 
 export const NO_MATCHES = 'No matching files.';
 export const INVALID_REGEX =
@@ -271,13 +273,34 @@ function pause(): Promise<void> {
   });
 }
 
-/** A folder's matches (all described) and the folders it holds, or why it could not be read. */
-type FolderRead = { matches: Entry[]; folders: Entry[] } | { failure: unknown };
+/** Shared by the reads of one walk: when it last let the interface run, and its signal. */
+interface Pace {
+  resumed: number;
+  readonly signal?: { readonly aborted: boolean };
+}
+
+/**
+ * Whether the walk has run for a slice. The time counts from the end of the last pause, so reads
+ * resumed in one turn all pause together rather than each taking a slice of its own.
+ */
+const due = (pace: Pace) => Date.now() - pace.resumed >= SLICE_MS;
+
+async function rest(pace: Pace): Promise<void> {
+  await pause();
+  pace.resumed = Date.now();
+}
+
+/**
+ * A folder's matches (all described) and the folders it holds; why it could not be read; or the
+ * test's failure, which ends the search.
+ */
+type FolderRead =
+  { matches: Entry[]; folders: Entry[] } | { failure: unknown } | { fatal: unknown };
 
 /**
  * Lists the folder and describes its matches, at most one more than `room`, which tells that the
  * limit was passed. Never rejects, so a read asked for ahead of its turn and then left goes
- * unheard.
+ * unheard; aborted, it gives nothing.
  */
 async function readFolder(
   folder: Entry,
@@ -285,17 +308,32 @@ async function readFolder(
   list: SearchList,
   room: number,
   showHidden: boolean,
+  pace: Pace,
 ): Promise<FolderRead> {
+  let children: readonly ListedChild[];
   try {
-    const children = typeof list === 'function' ? await list(folder) : await list.list(folder);
-    const candidates: ListedChild[] = [];
-    const folders: Entry[] = [];
+    children = typeof list === 'function' ? await list(folder) : await list.list(folder);
+  } catch (failure) {
+    return { failure };
+  }
+  const candidates: ListedChild[] = [];
+  const folders: Entry[] = [];
+  const nothing = { matches: [], folders: [] };
+  try {
+    // A test can take milliseconds a name, so a folder of thousands pauses and heeds an abort
+    // between names.
     for (const child of children) {
+      if (due(pace)) await rest(pace);
+      if (pace.signal?.aborted) return nothing;
       if (!showHidden && child.name.startsWith('.')) continue;
       if (test(child.name)) candidates.push(child);
       if (!isBrief(child) && child.folder && !child.symlink) folders.push(child);
     }
-    if (typeof list === 'function') return { matches: candidates as Entry[], folders };
+  } catch (fatal) {
+    return { fatal };
+  }
+  if (typeof list === 'function') return { matches: candidates as Entry[], folders };
+  try {
     const matches: Entry[] = [];
     for (let k = 0; k < candidates.length && matches.length <= room;) {
       const chunk = candidates.slice(k, k + room + 1 - matches.length);
@@ -312,7 +350,7 @@ async function readFolder(
  * Entries whose names pass the test in the folder and, with `recursive`, in its subfolders,
  * breadth-first, so a search that hits the limit holds the shallowest matches. Links are never
  * entered and each folder is listed once. An unlistable subfolder is skipped; an unlistable
- * start fails. An aborted search ends with no items.
+ * start fails, and so does a test that fails on a name. An aborted search ends with no items.
  */
 export async function searchEntries(
   start: Entry,
@@ -327,6 +365,7 @@ export async function searchEntries(
   let folders = 0;
   let reported = 0;
   let reportedAt = 0;
+  const pace: Pace = { resumed: Date.now(), signal };
   while (level.length > 0) {
     const next: Entry[] = [];
     // Folders of the level are read ahead of their turn, so that a listing's round trip (a call
@@ -337,13 +376,14 @@ export async function searchEntries(
       // Topped up by half a window at once, so the web client sends them as one request.
       if (ahead.length - k <= LISTED_AHEAD / 2) {
         while (ahead.length < Math.min(level.length, k + LISTED_AHEAD)) {
-          ahead.push(readFolder(level[ahead.length]!, test, list, SEARCH_LIMIT, showHidden));
+          ahead.push(readFolder(level[ahead.length]!, test, list, SEARCH_LIMIT, showHidden, pace));
         }
       }
       const folder = level[k]!;
       const read = await ahead[k]!;
       delete ahead[k];
       if (signal?.aborted) return { items: [] };
+      if ('fatal' in read) throw read.fatal;
       if ('failure' in read) {
         if (folder === start) throw read.failure;
       } else {
@@ -369,7 +409,7 @@ export async function searchEntries(
         onProgress(items.slice());
       }
       folders += 1;
-      if (folders % FOLDERS_PER_YIELD === 0) await pause();
+      if (folders % FOLDERS_PER_YIELD === 0) await rest(pace);
     }
     level = next;
   }
