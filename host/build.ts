@@ -1,8 +1,11 @@
-// Builds the web export when it is missing or older than the sources it is made from.
+// Builds the web export when it is missing or older than the sources it is made from, and its
+// compressed siblings when they are missing.
 
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+
+import { compressBuild } from './compressed';
 
 export const ROOT = resolve(__dirname, '..');
 const SOURCES = [
@@ -35,9 +38,16 @@ export function webBuildIsCurrent(root = ROOT): boolean {
   return SOURCES.every((source) => newest(join(root, source)) <= built);
 }
 
-/** Exports the web build into dist/ unless it is current; the export's output goes to stderr. */
+/**
+ * Exports the web build into dist/ unless it is current, then compresses what is not yet (an
+ * export made by another command included); the export's output goes to stderr.
+ */
 export function ensureWebBuild(root = ROOT): void {
-  if (webBuildIsCurrent(root)) return;
+  if (!webBuildIsCurrent(root)) exportWebBuild(root);
+  compressBuild(join(root, 'dist'), () => process.stderr.write('Compressing the web app...\n'));
+}
+
+function exportWebBuild(root: string): void {
   process.stderr.write('Building the web app (expo export)...\n');
   const result = spawnSync(
     join(root, 'node_modules', '.bin', 'expo'),
