@@ -1,7 +1,7 @@
 // The scrolling list of entries under the header of each tab. It keeps no state of the screen:
 // the frame hands it what to show and what to call.
 
-import { useCallback, useLayoutEffect, useMemo, useRef } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -21,6 +21,7 @@ import { FileTile } from './FileTile';
 import { useConfirmLongPress } from './haptics';
 import { dropClickAfterLongPress } from './pressGuard';
 import { ReorderList } from './ReorderList';
+import { estimatedLines, lineLayout, lineOffsets, MeasuredHeights } from './rowLayout';
 import { thumbnailVisibility, useVisibleFileIds } from './visibleIds';
 
 export type { InlineRename } from './entryParts';
@@ -74,7 +75,8 @@ export function FileList(props: FileListProps) {
   const { entries, rename, onReorder, list, folderId } = props;
   const { width } = useWindowDimensions();
   const columns = onReorder ? 1 : columnCount(props.grid, width);
-  const actions = useRowActions(props);
+  const measured = useMeasuredHeights(width);
+  const actions = useRowActions(props, measured.measure);
   const named = rename?.entry ?? null;
   const rows = useMemo(() => displayedRows(entries, named), [entries, named]);
 
@@ -89,6 +91,8 @@ export function FileList(props: FileListProps) {
       rows={rows}
       actions={actions}
       columns={columns}
+      width={width}
+      measured={measured}
     />
   );
 }
@@ -116,10 +120,81 @@ function useListBody(props: FormProps, columns: number, handles: boolean) {
   };
 }
 
-function PlainList(props: FormProps & { columns: number }) {
-  const { columns, wrapNames, rename } = props;
+type Measured = ReturnType<typeof useMeasuredHeights>;
+
+/** Heights of the rows and tiles as last drawn, at the window width they were drawn at. */
+function useMeasuredHeights(width: number) {
+  const [heights] = useState(() => new MeasuredHeights());
+  // A new version tells the list to read the heights again.
+  const [version, setVersion] = useState(0);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(
+    () => () => {
+      if (timer.current) clearTimeout(timer.current);
+    },
+    [],
+  );
+  const measure = useCallback(
+    (id: string, height: number) => {
+      if (!heights.set(width, id, height)) return;
+      // One new layout for all the rows that a frame has drawn.
+      timer.current ??= setTimeout(() => {
+        timer.current = null;
+        setVersion((n) => n + 1);
+      }, 0);
+    },
+    [heights, width],
+  );
+  return { heights, version, measure };
+}
+
+/** Text width beside a row's glyph and trailing button, and in a tile beside its button. */
+const ROW_TEXT_INSET = 125;
+const TILE_TEXT_INSET = 66;
+const LINE = 21;
+
+/**
+ * Every line's place, known before it is drawn: rows of one line at their fixed height, others
+ * at their measured height or, until drawn, an estimate from the length of the name.
+ */
+function useLineLayout(props: FormProps & { columns: number; width: number; measured: Measured }) {
+  const { rows, columns, width, wrapNames, measured } = props;
+  const { heights, version } = measured;
+  const fixed = columns === 1 && !wrapNames;
+  const offsets = useMemo(() => {
+    if (fixed) return null;
+    const tile = width / columns;
+    const estimate = (entry: Entry) => {
+      const lines = wrapNames
+        ? estimatedLines(
+            entry.name,
+            columns === 1 ? width - ROW_TEXT_INSET : tile - TILE_TEXT_INSET,
+          )
+        : 1;
+      const text = 35 + lines * LINE;
+      return columns === 1 ? Math.max(ROW_HEIGHT, text) : tile + Math.max(58, text);
+    };
+    return lineOffsets(rows.length, columns, (item) => {
+      const entry = rows[item]!;
+      return heights.get(entry.id) ?? estimate(entry);
+    });
+    // A new version is a new measurement in `heights`.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [fixed, rows, columns, width, wrapNames, heights, version]);
+  return useMemo(
+    () =>
+      offsets
+        ? (_: ArrayLike<Entry> | null | undefined, index: number) => lineLayout(offsets, index)
+        : rowLayout,
+    [offsets],
+  );
+}
+
+function PlainList(props: FormProps & { columns: number; width: number; measured: Measured }) {
+  const { columns, rename } = props;
   const listRef = useRef<FlatList<Entry>>(null);
   const body = useListBody(props, columns, false);
+  const getItemLayout = useLineLayout(props);
 
   // A newly named entry stands first: show it before the frame is drawn.
   const renameId = rename?.entry.id ?? null;
@@ -131,14 +206,7 @@ function PlainList(props: FormProps & { columns: number }) {
     shownRename.current = renameId;
   }, [renameId]);
 
-  return (
-    <FlatList
-      ref={listRef}
-      {...body}
-      numColumns={columns}
-      getItemLayout={columns === 1 && !wrapNames ? rowLayout : undefined}
-    />
-  );
+  return <FlatList ref={listRef} {...body} numColumns={columns} getItemLayout={getItemLayout} />;
 }
 
 function PlacesList(props: FormProps & { onReorder: (from: number, to: number) => void }) {
@@ -213,7 +281,10 @@ function useRenderEntry(
 }
 
 /** One set of row actions for the list's life; it calls whatever the frame passed last. */
-function useRowActions(props: FileListProps): RowActions {
+function useRowActions(
+  props: FileListProps,
+  measure: (id: string, height: number) => void,
+): RowActions {
   const latest = useRef(props);
   const confirmLongPress = useConfirmLongPress();
   const confirm = useRef(confirmLongPress);
@@ -236,8 +307,9 @@ function useRowActions(props: FileListProps): RowActions {
       select: (entry) => latest.current.onSelect(entry),
       more: (entry) => latest.current.onMore(entry),
       move: (from, to) => latest.current.onReorder?.(from, to),
+      measure: (entry, height) => measure(entry.id, height),
     }),
-    [],
+    [measure],
   );
 }
 

@@ -18,6 +18,7 @@ export const FileRow = memo(function FileRow(props: FileRowProps) {
   const { entry, kind, selected, wrapNames, handleIndex, rowCount, actions } = props;
   return (
     <View
+      onLayout={(event) => actions.measure(entry, event.nativeEvent.layout.height)}
       style={[
         rowStyles.row,
         wrapNames ? rowStyles.free : rowStyles.fixed,

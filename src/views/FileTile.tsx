@@ -10,9 +10,12 @@ export interface FileTileProps extends EntryViewProps {
 
 /** An entry in the grid: a square glyph over its name, the trailing button in the corner. */
 export const FileTile = memo(function FileTile(props: FileTileProps) {
-  const { kind, selected, columns } = props;
+  const { entry, kind, selected, columns, actions } = props;
   return (
-    <View style={[tileStyles.cell, { width: `${100 / columns}%` }]}>
+    <View
+      onLayout={(event) => actions.measure(entry, event.nativeEvent.layout.height)}
+      style={[tileStyles.cell, { width: `${100 / columns}%` }]}
+    >
       <View style={tileStyles.tile}>
         <PressTarget {...props} style={selected && tileStyles.selected}>
           <Glyph kind={kind} iconSize={44} style={tileStyles.glyph} />

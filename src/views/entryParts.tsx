@@ -39,6 +39,8 @@ export interface RowActions {
   select: (entry: Entry) => void;
   more: (entry: Entry) => void;
   move: (from: number, to: number) => void;
+  /** the height the row or tile was drawn at, so the list can place the lines it has not drawn */
+  measure: (entry: Entry, height: number) => void;
 }
 
 /** What a row or a tile is drawn from; every field is a plain value, so memo can compare them. */
