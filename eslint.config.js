@@ -53,6 +53,7 @@ module.exports = defineConfig([
     ignores: [
       'tsconfig*.json',
       'dist/*',
+      'dist-host/*',
       'dist-android/*',
       'e2e/artifacts/*',
       'node_modules/*',
