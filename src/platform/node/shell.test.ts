@@ -40,10 +40,13 @@ const fill = (expected: string | null) =>
 
 const evaluate = (text: string) => evaluateShellPath(text, work, home, {}, VARIABLES);
 
-/** What bash makes of the text as the arguments of `set --`: its one non-empty word, or null. */
-function bash(text: string): string | null {
-  const script = `set -- ${text}\n[ $# -eq 1 ] && printf %s "$1"`;
-  const run = spawnSync('/bin/bash', ['--norc', '--noprofile', '-c', script], {
+/**
+ * What a shell makes of the text as the arguments of `set --`: its one non-empty word, or null.
+ * The text travels as an argument, which the script reads with eval.
+ */
+function shell(path: '/bin/bash' | '/bin/dash', text: string): string | null {
+  const script = 'eval "set -- $1" && [ $# -eq 1 ] && printf %s "$1"';
+  const run = spawnSync(path, ['-c', script, 'sh', text], {
     cwd: work,
     env: { ...VARIABLES, HOME: home, PWD: work, LC_ALL: 'C.UTF-8', NODE_ENV: 'test' },
     encoding: 'utf8',
@@ -110,6 +113,30 @@ const ORDINARY: [string, string | null][] = [
   ['${U-~}', '{home}'],
   ['"${U-~}"', '~'],
   ['${U:-${E:-${V}}}', 'v'],
+  // A "${…}" inside a double-quoted one keeps double-quote rules.
+  ['"${U-${U-~}}"', '~'],
+  ['"${U-${U-${U-~}}}"', '~'],
+  ['"${U-${U:-~/x}}"', '~/x'],
+  ['"${V+${V+\\ a}}"', '\\ a'],
+  ['"${V+${V+\\a}}"', '\\a'],
+  ['"${U-${U-${U-\\a}}}"', '\\a'],
+  ['"${V+${V+\\}}}"', '}'],
+  ['"${V+${V+"a"}}"', 'a'],
+  ['"${U-${U-a;b}}"', 'a;b'],
+  ['"${U-${V:+a b}}"', 'a b'],
+  ['"${U-${S}}"', '*'],
+  ['"${U-${X=~}}$X"', '~~'],
+  ['${U-${U-~}}', '{home}'],
+  ['${U-${U-\\a}}', 'a'],
+  // A trim pattern is read as outside double quotes, and so is a "${…}" within it.
+  ['"${P#${U-*/}}"', 'usr/lib/archive.tar.gz'],
+  ['"${P#${U-\\*/}}"', '/usr/lib/archive.tar.gz'],
+  ['"${HOME#${U-~}}x"', 'x'],
+  ['"${U-${P#*/}}"', 'usr/lib/archive.tar.gz'],
+  // Variables the shell sets itself.
+  ['${OPTIND:-/fallback}', '1'],
+  ['"${PS4}x"', '+ x'],
+  ['${OPTERR}', '1'],
   ['${U=a b}', null],
   ['${U="*"}', null],
   ['${U="o"}nly*', 'only-one.txt'],
@@ -208,6 +235,9 @@ const ORDINARY: [string, string | null][] = [
   ['../x', '../x'],
 ];
 
+// Where dash reads an ordinary text otherwise than bash, whom the evaluator follows.
+const DASH_DEPARTS = ['~+', '~+/x', '${OPTERR}', '${P%.[^g]z}'];
+
 // Texts that could run something, or that a shell reads in ways we do not follow: no answer,
 // and never handed to a shell.
 const REFUSED = [
@@ -256,6 +286,21 @@ const REFUSED = [
   'a #b',
   '#x',
   '"${U-\'q\'}"',
+  '"${V+${V+\'a\'}}"',
+  '"${V+${V+$\'a\'}}"',
+  '"${V+${V+$"a"}}"',
+  '$PPID',
+  '${PPID:-/x}',
+  '$RANDOM',
+  '${#RANDOM}',
+  '${LINENO}',
+  '$SHLVL',
+  '$BASH',
+  '$_',
+  '${BASH_VERSION+x}',
+  '${PS1-x}',
+  '$HOSTNAME',
+  '$UID',
   '${U-a;b}',
   '[[.a.]]1',
   'x\0y',
@@ -267,8 +312,17 @@ describe('evaluateShellPath', () => {
   });
 
   test('bash reads the ordinary texts the same way', () => {
-    const differences = ORDINARY.filter(([text, expected]) => bash(text) !== fill(expected));
+    const differences = ORDINARY.filter(
+      ([text, expected]) => shell('/bin/bash', text) !== fill(expected),
+    );
     expect(differences).toEqual([]);
+  });
+
+  test('dash reads them the same way too, but where it departs from bash', () => {
+    const differences = ORDINARY.filter(
+      ([text, expected]) => shell('/bin/dash', text) !== fill(expected),
+    ).map(([text]) => text);
+    expect(differences).toEqual(DASH_DEPARTS);
   });
 
   test.each(REFUSED)('%j gives no answer', async (text) => {
@@ -293,6 +347,18 @@ describe('evaluateShellPath', () => {
     const base = { HOME: '/elsewhere', PREFIX: 'base', B: 'b' };
     const answer = await evaluateShellPath('~/$HOME/$PREFIX/$B', work, home, { PREFIX: 'p' }, base);
     expect(answer).toBe(`${home}/${home}/p/b`);
+  });
+
+  // What the environment holds of a variable the shell also sets itself.
+  test.each([
+    ['${OPTIND}', { OPTIND: '7' }, '1'],
+    ['${PS4}x', { PS4: 'p' }, null],
+    ['$HOSTNAME', { HOSTNAME: 'box' }, 'box'],
+    ['$PATH', { PATH: '/bin' }, '/bin'],
+    ['$PATH', {}, null],
+    ['$RANDOM', { RANDOM: '4' }, null],
+  ])('%j with %j gives %j', async (text, environment, expected) => {
+    expect(await evaluateShellPath(text, work, home, {}, environment)).toBe(expected);
   });
 
   test.each([

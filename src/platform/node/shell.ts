@@ -16,6 +16,9 @@ import { fsPath, textOfFs } from './uris';
  *   replaces the word, no match leaves it as written, several matches give no answer;
  * - a tilde counts only at the start of a word, as in POSIX sh.
  *
+ * Variables a shell sets itself take bash's value where it does not depend on the shell's
+ * process, host or moment (OPTIND, OPTERR, PS4), and give no answer otherwise.
+ *
  * Anything else gives no answer: command and arithmetic substitution, "$'…'", '$"…"', special
  * and positional parameters, other brace forms, operators and redirections, unquoted line
  * breaks, "~user" and "~-" (a user's or the previous folder, which we cannot know), brace lists,
@@ -133,7 +136,11 @@ class Parser {
       } else if (c === '\\') {
         this.escape(nodes, context.braced && context.inDouble && !context.pattern);
       } else if (c === '$') {
-        this.dollar(nodes, false);
+        // A "${…}" within a double-quoted one is read by double-quote rules too.
+        this.dollar(
+          nodes,
+          context.braced && context.inDouble && !context.pattern ? 'braced' : 'none',
+        );
       } else if (c === '`') {
         refuse();
       } else if (OPERATORS.has(c)) {
@@ -185,7 +192,7 @@ class Parser {
           this.i += 1;
         }
       } else if (c === '$') {
-        this.dollar(nodes, true);
+        this.dollar(nodes, 'double');
       } else if (c === '`') {
         refuse();
       } else {
@@ -198,8 +205,13 @@ class Parser {
     if (nodes.length === start) nodes.push({ kind: 'text', text: '', quoted: true });
   }
 
-  private dollar(nodes: Node[], inDouble: boolean): void {
+  /**
+   * A "$" outside quotes, inside double quotes, or in the word of a "${…}" that stands inside
+   * double quotes.
+   */
+  private dollar(nodes: Node[], quoting: 'none' | 'double' | 'braced'): void {
     const { text } = this;
+    const inDouble = quoting !== 'none';
     const next = text[this.i + 1];
     if (next === '{') {
       this.i += 2;
@@ -208,8 +220,9 @@ class Parser {
     }
     // "$(" and "$((" run commands and arithmetic, "$[" is old arithmetic.
     if (next === '(' || next === '[') refuse();
-    // "$'…'" and '$"…"' are quote forms of their own; inside double quotes the "$" is literal.
-    if ((next === "'" || next === '"') && !inDouble) refuse();
+    // "$'…'" and '$"…"' are quote forms of their own; inside double quotes the "$" is literal,
+    // and inside a double-quoted "${…}" shells differ.
+    if ((next === "'" || next === '"') && quoting !== 'double') refuse();
     const name = sticky(NAME, text, this.i + 1);
     if (name !== null) {
       nodes.push({
@@ -724,6 +737,62 @@ async function isFolder(path: string): Promise<boolean> {
   }
 }
 
+/** Variables bash sets at start whatever its environment holds; dash agrees on OPTIND. */
+const SHELL_SETS: Record<string, string> = { OPTIND: '1', OPTERR: '1' };
+
+/** Variables bash sets from its process, host, build, clock or line: never known here. */
+const SHELL_KNOWS = [
+  'BASH',
+  'BASHOPTS',
+  'BASHPID',
+  'BASH_ALIASES',
+  'BASH_ARGC',
+  'BASH_ARGV',
+  'BASH_ARGV0',
+  'BASH_CMDS',
+  'BASH_COMMAND',
+  'BASH_EXECUTION_STRING',
+  'BASH_LINENO',
+  'BASH_REMATCH',
+  'BASH_SOURCE',
+  'BASH_SUBSHELL',
+  'BASH_VERSINFO',
+  'BASH_VERSION',
+  'COMP_WORDBREAKS',
+  'DIRSTACK',
+  'EPOCHREALTIME',
+  'EPOCHSECONDS',
+  'FUNCNAME',
+  'HISTCMD',
+  'LINENO',
+  'PIPESTATUS',
+  'PPID',
+  'RANDOM',
+  'SECONDS',
+  'SHELLOPTS',
+  'SHLVL',
+  'SRANDOM',
+  '_',
+  // Shells differ: bash leaves them unset when not interactive, dash has defaults.
+  'PS1',
+  'PS2',
+];
+
+/** Variables bash keeps from its environment but otherwise sets to a value of its own. */
+const SHELL_DEFAULTS = [
+  'BASH_LOADABLES_PATH',
+  'EUID',
+  'GROUPS',
+  'HOSTNAME',
+  'HOSTTYPE',
+  'MACHTYPE',
+  'OSTYPE',
+  'PATH',
+  'SHELL',
+  'TERM',
+  'UID',
+];
+
 /**
  * The text after shell expansion when it gives exactly one non-empty field; otherwise null.
  * The variables are the base environment with `values` laid over it, HOME being `home`; PWD is
@@ -756,6 +825,12 @@ export async function evaluateShellPath(
   variables.delete('OLDPWD');
   if (cwd !== null) variables.set('PWD', cwd);
   const unknown = new Set(cwd === null ? ['PWD', 'OLDPWD'] : ['OLDPWD']);
+  for (const [name, value] of Object.entries(SHELL_SETS)) variables.set(name, value);
+  for (const name of SHELL_KNOWS) unknown.add(name);
+  for (const name of SHELL_DEFAULTS) if (!variables.has(name)) unknown.add(name);
+  // bash takes PS4 from its environment unless it runs as root.
+  if (variables.has('PS4')) unknown.add('PS4');
+  else variables.set('PS4', '+ ');
 
   try {
     const words = new Parser(text).words();
