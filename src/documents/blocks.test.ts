@@ -1,4 +1,4 @@
-import { markdownBlocks, type InlineToken, type MarkdownBlock } from './blocks';
+import { BlockCutter, markdownBlocks, type InlineToken, type MarkdownBlock } from './blocks';
 
 /** Line starts and ends found independently of the code under test. */
 function linesOf(text: string): { starts: number[]; ends: number[] } {
@@ -470,5 +470,72 @@ describe('markdownBlocks', () => {
       expect(blocks).toMatchObject([{ type: 'table', from: 0, to: text.length }]);
       expect(blocks[0]?.cells.map((r) => r.length)).toEqual([1000, 1000, 1000]);
     });
+  });
+});
+
+describe('BlockCutter', () => {
+  /** Documents whose small windows would end inside each kind of container. */
+  const CONTAINERS: [string, string][] = [
+    ['a fence with blank lines', 'intro\n\n```js\na\n\nb\n\n\nc\n```\n\nafter\n\nend'],
+    ['an unclosed fence', 'intro\n\n~~~\na\n\nb\n\nc'],
+    ['a loose list', '- a\n\n- b\n\n  more b\n\n      code in b\n\n- c\n\nafter'],
+    ['a list item fence', '1. x\n   ```\n   a\n\n   b\n   ```\n\n2. y\n\nafter'],
+    ['an unclosed fence in an item', '- ```\n  a\n\n  b\n\nafter\n\nend'],
+    ['a table', 'intro\n\n| a | b |\n|---|---|\n| 1 | 2 |\n| 3 | 4 |\n\nafter'],
+    ['a block quote', '> a\n>\n> b\n\n> c\nlazy\n\n>\n> - d\n>\n>   e\n\nafter'],
+    ['an HTML block', '<div>\n\n*inside*\n\n</div>\n\n<!--\n\nnote\n\n-->\n\nafter'],
+    ['indented code', 'intro\n\n    a\n\n    b\n\n\n    c\n\nafter'],
+    ['a setext heading', 'a\n\nTitle\n\n===\n\nTitle\n===\n\nb'],
+    ['a link defined after its use', '[x] and [y][]\n\npara\n\n[x]: /one\n\n[y]:\n/two\n"Two"'],
+    ['a link defined twice', '[x]: /first\n\n[x]\n\n[x]: /second\n\n[x]'],
+    ['a definition over lines', "para\n\n[x]:\n\n/no\n\n[y]: /yes\n't'\n\n[x] [y]"],
+    ['deep nesting', `${'> '.repeat(120)}deep\n\n${'- '.repeat(120)}x\n\nafter`],
+    ['line feeds only', '\n\n\n\n'],
+    ['carriage returns', '# a\r\n\r\n```\r\nx\r\n\r\n```\r\n\r\n- b\r\r- c\r\rend'],
+  ];
+
+  const cutAll = (text: string, size: number) => {
+    const cutter = new BlockCutter(text, size, size);
+    cutter.run();
+    return cutter;
+  };
+
+  it.each(CONTAINERS)('cuts a document with %s as one parse does', (_name, text) => {
+    const whole = markdownBlocks(text);
+    for (const size of [1, 3, 8, 20, 60, 10_000]) {
+      expect({ size, blocks: cutAll(text, size).blocks }).toEqual({ size, blocks: whole });
+    }
+  });
+
+  it('cuts generated and hand-written documents as one parse does', () => {
+    const { document } = generator(21);
+    const texts = [
+      ...HANDWRITTEN,
+      ...Array.from({ length: 40 }, () => Array.from({ length: 6 }, document).join('\n\n')),
+    ];
+    let cuts = 0;
+    for (const text of texts) {
+      const whole = markdownBlocks(text);
+      for (const size of [1, 16, 120]) {
+        const cutter = cutAll(text, size);
+        cuts += cutter.cutLines.length - 1;
+        expect({ text, size, blocks: cutter.blocks }).toEqual({ text, size, blocks: whole });
+      }
+    }
+    expect(cuts).toBeGreaterThan(texts.length);
+  });
+
+  it('gives the first blocks from its first window, before the rest is read', () => {
+    const text = Array.from({ length: 2000 }, (_, i) => `## Part ${i}\n\nWords of ${i}.`).join(
+      '\n\n',
+    );
+    const cutter = new BlockCutter(text, 4096, 256);
+    expect(cutter.step()).toBe(false);
+    const first = cutter.blocks;
+    expect(first.length).toBeGreaterThan(3);
+    expect(first[first.length - 1]!.to).toBeLessThan(512);
+    expect(cutter.run()).toBe(true);
+    expect(cutter.blocks.slice(0, first.length)).toEqual(first);
+    expect(cutter.blocks).toEqual(markdownBlocks(text));
   });
 });

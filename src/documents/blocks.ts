@@ -1,7 +1,7 @@
 // Cuts a Markdown text into the blocks of the live view. Each block keeps the exact stretch of
 // whole source lines it came from, so an edit of one block can be spliced back into the text.
 import MarkdownIt from 'markdown-it';
-import type { StateBlock, StateInline, Token } from 'markdown-it';
+import type { Env, StateBlock, StateCore, StateInline, Token } from 'markdown-it';
 
 export type InlineToken = Token;
 
@@ -94,6 +94,67 @@ const parser = new MarkdownIt('commonmark', { html: false, typographer: false })
 const deepestContainer = parser.options.maxNesting - 2;
 parser.block.ruler.before('table', 'deep_nesting', deepNesting);
 parser.inline.ruler.before('image', 'wiki_image', wikiImage);
+parser.core.ruler.after('block', 'window_cut', windowCut);
+
+/** What a windowed parse is told and tells back; the one-shot parse carries none. */
+interface Window {
+  /** the window runs to the end of the text: everything is kept */
+  readonly last: boolean;
+  /** a cut already chosen for this window, redone with later link references */
+  readonly force: number | null;
+  /** whether a line of the window (counted from its start) holds only spaces and tabs */
+  readonly blank: (line: number) => boolean;
+  /** the link reference labels known before this window */
+  readonly known: ReadonlySet<string>;
+  /** the line the window was cut at, or null when it holds no safe cut */
+  cut: number | null;
+}
+
+interface CutEnv extends Env {
+  window?: Window;
+}
+
+/**
+ * After the block pass of a window, keeps the blocks before its last safe cut: the start of a
+ * top-level block after a blank line, with another top-level block after it. Every rule decides
+ * where a block ends from the lines up to the next block's start, so the kept blocks are those
+ * of the whole text. Link references from the dropped lines are forgotten again: they are read
+ * in full by the next window.
+ */
+function windowCut(state: StateCore): void {
+  const env = state.env as CutEnv;
+  const window = env.window;
+  if (!window || window.last) return;
+  const tokens = state.tokens;
+  let cut = window.force;
+  if (cut === null) {
+    let later = false;
+    for (let i = tokens.length - 1; i >= 0; i--) {
+      const token = tokens[i] as Token;
+      if (token.level !== 0 || token.nesting === -1 || !token.map) continue;
+      const start = token.map[0];
+      if (later && start > 0 && window.blank(start - 1)) {
+        cut = start;
+        break;
+      }
+      later = true;
+    }
+  }
+  window.cut = cut;
+  const at = cut ?? 0;
+  let keep = tokens.findIndex((t) => t.level === 0 && t.nesting !== -1 && (t.map?.[0] ?? 0) >= at);
+  if (keep === -1) keep = tokens.length;
+  const kept = new Set<string>();
+  for (let i = 0; i < tokens.length; i++) {
+    const token = tokens[i] as Token;
+    if (token.type !== 'reference_definition') continue;
+    const label = (token.meta as { label?: string } | null)?.label;
+    if (label === undefined) continue;
+    if (i < keep) kept.add(label);
+    else if (!kept.has(label) && !window.known.has(label)) delete env.references?.[label];
+  }
+  tokens.length = keep;
+}
 
 interface Lines {
   starts: number[];
@@ -148,8 +209,23 @@ const NO_CELLS: readonly InlineToken[][][] = [];
 
 /** The blocks of `text`, ordered by `from`; blank lines no block covers are "empty" blocks. */
 export function markdownBlocks(text: string): MarkdownBlock[] {
-  const { starts, ends } = lineTable(text);
-  const lastLine = starts.length - 1;
+  const lines = lineTable(text);
+  const count = lines.starts.length;
+  return blocksOf(parser.parse(text, {}), text, lines, 0, count);
+}
+
+/**
+ * The blocks of lines [first, end) from the tokens of a parse that began at line `first`. The
+ * block state must be at the top level at both ends, so every list, quote and table closes here.
+ */
+function blocksOf(
+  tokens: readonly Token[],
+  text: string,
+  { starts, ends }: Lines,
+  first: number,
+  end: number,
+): MarkdownBlock[] {
+  const lastLine = end - 1;
   const content: MarkdownBlock[] = [];
 
   const lists: List[] = [];
@@ -166,10 +242,10 @@ export function markdownBlocks(text: string): MarkdownBlock[] {
     cells: readonly InlineToken[][][] = NO_CELLS,
   ) => {
     if (!map) return;
-    const first = Math.min(map[0], lastLine);
-    const last = Math.min(Math.max(map[1] - 1, first), lastLine);
+    const from = Math.min(map[0] + first, lastLine);
+    const last = Math.min(Math.max(map[1] + first - 1, from), lastLine);
     content.push({
-      from: starts[first] ?? 0,
+      from: starts[from] ?? 0,
       to: ends[last] ?? text.length,
       type,
       heading,
@@ -183,7 +259,7 @@ export function markdownBlocks(text: string): MarkdownBlock[] {
     prefix = '';
   };
 
-  for (const token of parser.parse(text, {})) {
+  for (const token of tokens) {
     switch (token.type) {
       case 'bullet_list_open':
       case 'ordered_list_open': {
@@ -253,7 +329,7 @@ export function markdownBlocks(text: string): MarkdownBlock[] {
   // Content blocks come in document order and never overlap, so their ends only grow.
   const blocks: MarkdownBlock[] = [];
   let next = 0;
-  for (let line = 0; line <= lastLine; line++) {
+  for (let line = first; line <= lastLine; line++) {
     const start = starts[line] ?? 0;
     const end = ends[line] ?? start;
     while (next < content.length && (content[next]?.to ?? 0) < start) {
@@ -266,6 +342,151 @@ export function markdownBlocks(text: string): MarkdownBlock[] {
   }
   while (next < content.length) blocks.push(content[next++] as MarkdownBlock);
   return blocks;
+}
+
+/** The first window, small enough to paint the first screen at once; later ones are larger. */
+const FIRST_WINDOW = 8 * 1024;
+const WINDOW = 48 * 1024;
+
+interface Cut {
+  /** first line and the line after the window's last */
+  readonly from: number;
+  readonly until: number;
+  /** the line the window was cut at */
+  readonly at: number;
+  /** link references known when its inline content was read */
+  references: number;
+}
+
+/**
+ * `markdownBlocks` in steps: the text is read a window of lines at a time, each window cut at a
+ * point where the block state is back at the top level, so the blocks come out the same as from
+ * one parse of the whole text. A window with no such point grows until it has one or reaches
+ * the end. Link references apply backwards too: windows read before a later definition are read
+ * again at the end.
+ */
+export class BlockCutter {
+  private readonly lines: Lines;
+  private readonly env: CutEnv = {};
+  private readonly cuts: Cut[] = [];
+  private readonly parts: MarkdownBlock[][] = [];
+  private line = 0;
+  private size: number;
+  private redo = -1;
+  private joined: MarkdownBlock[] | null = [];
+  done = false;
+
+  constructor(
+    private readonly text: string,
+    private readonly windowSize = WINDOW,
+    firstWindow = Math.min(FIRST_WINDOW, windowSize),
+  ) {
+    this.lines = lineTable(text);
+    this.size = firstWindow;
+  }
+
+  /** The blocks cut so far, in order; all of them once `done`. */
+  get blocks(): MarkdownBlock[] {
+    return (this.joined ??= this.parts.flat());
+  }
+
+  /** The lines where windows were cut. */
+  get cutLines(): number[] {
+    return this.cuts.map((cut) => cut.at);
+  }
+
+  /** Reads one window (or one window again); true when every block is cut. */
+  step(): boolean {
+    if (this.done) return true;
+    if (this.redo === -1) this.readOn();
+    else this.readAgain();
+    return this.done;
+  }
+
+  /** Steps until the clock passes `deadline` (`Date.now()` time) or the end. */
+  run(deadline = Infinity): boolean {
+    while (!this.step() && Date.now() < deadline);
+    return this.done;
+  }
+
+  private parse(from: number, until: number, force: number | null): Window & { tokens: Token[] } {
+    const { starts, ends } = this.lines;
+    const count = starts.length;
+    const src = this.text.slice(starts[from] ?? 0, until < count ? starts[until] : undefined);
+    const window: Window = {
+      last: until >= count,
+      force,
+      blank: (line) => blankLine(this.text, starts[from + line] ?? 0, ends[from + line] ?? 0),
+      known: new Set(Object.keys(this.env.references ?? {})),
+      cut: null,
+    };
+    this.env.window = window;
+    const tokens = parser.parse(src, this.env);
+    this.env.window = undefined;
+    return Object.assign(window, { tokens });
+  }
+
+  private readOn(): void {
+    const { starts } = this.lines;
+    const count = starts.length;
+    const from = this.line;
+    const begin = starts[from] ?? 0;
+    let until = from + 1;
+    // The first line past the window's size, by halving.
+    let high = count;
+    while (until < high) {
+      const middle = (until + high) >> 1;
+      if ((starts[middle] ?? 0) - begin >= this.size) high = middle;
+      else until = middle + 1;
+    }
+    until = Math.min(count, Math.max(from + 1, high));
+    const window = this.parse(from, until, null);
+    if (!window.last && window.cut === null) {
+      this.size *= 2;
+      return;
+    }
+    const at = window.last ? count : from + (window.cut ?? 0);
+    this.keep(blocksOf(window.tokens, this.text, this.lines, from, at));
+    this.cuts.push({ from, until, at, references: this.referenceCount() });
+    this.line = at;
+    this.size = this.windowSize;
+    if (at >= count) this.finish();
+  }
+
+  private finish(): void {
+    const total = this.referenceCount();
+    this.redo = this.cuts.findIndex((cut) => cut.references < total);
+    if (this.redo === -1) this.done = true;
+  }
+
+  private readAgain(): void {
+    const index = this.redo;
+    const cut = this.cuts[index] as Cut;
+    const last = cut.at >= this.lines.starts.length;
+    const window = this.parse(cut.from, cut.until, last ? null : cut.at - cut.from);
+    this.parts[index] = blocksOf(window.tokens, this.text, this.lines, cut.from, cut.at);
+    this.joined = null;
+    cut.references = this.referenceCount();
+    this.finish();
+  }
+
+  private keep(blocks: MarkdownBlock[]): void {
+    this.parts.push(blocks);
+    this.joined = null;
+  }
+
+  private referenceCount(): number {
+    const references = this.env.references;
+    return references ? Object.keys(references).length : 0;
+  }
+}
+
+function blankLine(text: string, from: number, to: number): boolean {
+  for (let i = from; i < to; i++) {
+    const code = text.charCodeAt(i);
+    if (code !== 0x20 && code !== 0x09) return false;
+  }
+  return true;
 }
 
 function emptyBlock(from: number, to: number): MarkdownBlock {
