@@ -80,13 +80,13 @@ async function pickSibling(
   request: IncomingMessage,
   path: string,
   source: Stats,
-): Promise<{ encoding: Encoding; info: Stats } | null> {
+): Promise<Encoding | null> {
   const ranked = ENCODINGS.map((encoding) => ({ encoding, weight: wanted(request, encoding.name) }))
     .filter(({ weight }) => weight > 0)
     .sort((a, b) => b.weight - a.weight);
   for (const { encoding } of ranked) {
     const info = await fs.stat(path + encoding.suffix).catch(() => null);
-    if (info?.isFile() && info.mtimeMs >= source.mtimeMs) return { encoding, info };
+    if (info?.isFile() && info.mtimeMs >= source.mtimeMs) return encoding;
   }
   return null;
 }
@@ -107,7 +107,7 @@ async function sendFile(
 ): Promise<void> {
   const sibling = await pickSibling(request, path, source);
   const version = `${source.mtimeMs.toString(36)}-${source.size.toString(36)}`;
-  const tag = `"${version}${sibling ? `-${sibling.encoding.name}` : ''}"`;
+  const tag = `"${version}${sibling ? `-${sibling.name}` : ''}"`;
   const headers: Record<string, string | number> = {
     'Content-Type': STATIC_TYPES[extname(path).toLowerCase()] ?? BYTES_TYPE,
     'Cache-Control': HASHED.test(basename(path)) ? FOREVER : 'no-cache',
@@ -120,8 +120,8 @@ async function sendFile(
     response.end();
     return;
   }
-  const body = await fs.readFile(sibling ? path + sibling.encoding.suffix : path);
-  if (sibling) headers['Content-Encoding'] = sibling.encoding.name;
+  const body = await fs.readFile(sibling ? path + sibling.suffix : path);
+  if (sibling) headers['Content-Encoding'] = sibling.name;
   headers['Content-Length'] = body.length;
   response.writeHead(200, headers);
   response.end(body);
