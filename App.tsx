@@ -3,9 +3,9 @@ import { StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
-import { colors } from './src/panels/theme';
+import { colors } from './src/ui/theme';
 import { loadPlatform, PlatformLayer } from './src/platform/current';
-import { FilesScreen } from './src/screen/FilesScreen';
+import { FilesScreen } from './src/app/FilesScreen';
 
 export default function App() {
   return (

@@ -22,7 +22,7 @@ module.exports = {
       preset: 'jest-expo',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       moduleNameMapper: { ...lucide, ...expoPreset.moduleNameMapper },
-      setupFiles: [...expoPreset.setupFiles, '<rootDir>/src/panels/jestSetup.js'],
+      setupFiles: [...expoPreset.setupFiles, '<rootDir>/src/ui/jestSetup.js'],
     },
     {
       // The same component tests with Platform.OS "android" and the ".android"/".native" files.
@@ -30,7 +30,7 @@ module.exports = {
       preset: 'jest-expo/android',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       moduleNameMapper: { ...lucide, ...androidPreset.moduleNameMapper },
-      setupFiles: [...androidPreset.setupFiles, '<rootDir>/src/panels/jestSetup.js'],
+      setupFiles: [...androidPreset.setupFiles, '<rootDir>/src/ui/jestSetup.js'],
     },
   ],
 };

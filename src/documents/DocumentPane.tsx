@@ -4,8 +4,8 @@ import { Save } from 'lucide-react-native';
 import { memo, useCallback, useMemo } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import type { IconComponent } from '../panels/controls';
-import { colors, ICON_STROKE } from '../panels/theme';
+import type { IconComponent } from '../ui/controls';
+import { colors, ICON_STROKE } from '../ui/theme';
 import type { EnvironmentValues } from '../platform/types';
 import {
   documentImageResolver,
@@ -18,10 +18,10 @@ import type { OpenDocument } from '../screen/state';
 import { useActions, useController, useScreen } from '../screen/useScreen';
 import { lineBreakOf } from './blockEdit';
 import { lineHeightFor, MONOSPACE } from './blockStyle';
-import { fieldDirection } from './fieldDirection';
+import { fieldDirection } from '../base/fieldDirection';
 import { CreatedDocumentEntrance } from './CreatedDocumentEntrance';
 import type { ImageResolver } from './EmbeddedImage';
-import { asFieldText, fromField } from './lineBreaks';
+import { asFieldText, fromField } from '../base/lineBreaks';
 import { MarkdownView, PLACEHOLDER } from './MarkdownView';
 
 const SaveIcon = Save as IconComponent;

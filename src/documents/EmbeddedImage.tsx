@@ -3,7 +3,7 @@ import { Image, type ImageLoadEventData } from 'expo-image';
 import { memo, useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '../panels/theme';
+import { colors } from '../ui/theme';
 import type { Entry } from '../storage';
 import type { InlineToken } from './blocks';
 

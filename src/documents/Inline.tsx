@@ -2,7 +2,7 @@
 import { memo, type ReactNode } from 'react';
 import { Text, type TextStyle } from 'react-native';
 
-import { colors } from '../panels/theme';
+import { colors } from '../ui/theme';
 import type { InlineToken } from './blocks';
 import { MONOSPACE } from './blockStyle';
 

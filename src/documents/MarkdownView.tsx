@@ -5,6 +5,7 @@ import {
   memo,
   useCallback,
   useContext,
+  useEffect,
   useLayoutEffect,
   useMemo,
   useRef,
@@ -13,21 +14,21 @@ import {
 } from 'react';
 import { FlatList, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { colors } from '../panels/theme';
+import { colors } from '../ui/theme';
 import {
   type BlockEdit,
   beginEdit,
   editValue,
   lineBreakOf,
   spliceEdit,
-  viewBlocks,
+  withTrailingEmpty,
 } from './blockEdit';
-import type { MarkdownBlock } from './blocks';
+import { BlockCutter, type MarkdownBlock } from './blocks';
 import { blockStyle } from './blockStyle';
 import type { ImageResolver } from './EmbeddedImage';
-import { fieldDirection } from './fieldDirection';
+import { fieldDirection } from '../base/fieldDirection';
 import { keepEditorFocus } from './keepEditorFocus';
-import { asFieldText, fromField } from './lineBreaks';
+import { asFieldText, fromField } from '../base/lineBreaks';
 import { RenderedBlock } from './RenderedBlock';
 
 export interface MarkdownViewProps {
@@ -164,6 +165,41 @@ const BlockRow = memo(function BlockRow({ block }: { block: MarkdownBlock }) {
   return <View style={styles.column}>{body}</View>;
 });
 
+/** Cutting time per task, so a frame is never held for long. */
+const STEP_MS = 12;
+
+/**
+ * The blocks of the shown text: the first window at once, so the first screen paints, and the
+ * rest in short tasks after it; a text changed by an edit keeps the windows before the change.
+ */
+function useViewBlocks(text: string): { blocks: MarkdownBlock[]; done: boolean } {
+  const last = useRef<BlockCutter | null>(null);
+  const cutter = useMemo(() => {
+    const next = new BlockCutter(text, { earlier: last.current ?? undefined });
+    next.step();
+    return next;
+  }, [text]);
+  last.current = cutter;
+  const [, setRead] = useState(0);
+  useEffect(() => {
+    if (cutter.done) return;
+    let timer: ReturnType<typeof setTimeout>;
+    const run = () => {
+      const done = cutter.run(Date.now() + STEP_MS);
+      setRead((count) => count + 1);
+      if (!done) timer = setTimeout(run, 0);
+    };
+    timer = setTimeout(run, 0);
+    return () => clearTimeout(timer);
+  }, [cutter]);
+  const { blocks: cut, done } = cutter;
+  const blocks = useMemo(
+    () => (done ? withTrailingEmpty([...cut], text) : cut),
+    [cut, done, text],
+  );
+  return { blocks, done };
+}
+
 const keyOf = (block: MarkdownBlock) => String(block.from);
 const renderRow = ({ item }: { item: MarkdownBlock }) => <BlockRow block={item} />;
 
@@ -177,8 +213,9 @@ export function MarkdownView({ content, fontSize, live, resolver, onDraft }: Mar
   }
   const running = live ? edit : null;
   const shown = running ? running.source : content;
-  const blocks = useMemo(() => viewBlocks(shown), [shown]);
-  const end = blocks[blocks.length - 1]?.from ?? 0;
+  const { blocks, done } = useViewBlocks(shown);
+  // No trailing block before the whole text is cut.
+  const end = done ? (blocks[blocks.length - 1]?.from ?? 0) : -1;
 
   const [holder] = useState(() => new EditHolder());
   const latest = useRef({ content, shown, edit: running, onDraft });

@@ -2,7 +2,7 @@
 import { memo, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '../panels/theme';
+import { colors } from '../ui/theme';
 import type { InlineToken, MarkdownBlock } from './blocks';
 import { blockStyle, lineHeightFor } from './blockStyle';
 import { EmbeddedImage, type ImageResolver } from './EmbeddedImage';

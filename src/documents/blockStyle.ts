@@ -1,7 +1,7 @@
 // The text style of a Markdown block: its size, colour and spacing by heading, quote and list.
 import { Platform, type TextStyle } from 'react-native';
 
-import { colors, type ColorName } from '../panels/theme';
+import { colors, type ColorName } from '../ui/theme';
 import type { MarkdownBlock } from './blocks';
 
 /** Size added to the base font size, and the colour, by heading level 1 to 6. */

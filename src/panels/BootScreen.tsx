@@ -2,7 +2,7 @@
 
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, styles } from './theme';
+import { colors, styles } from '../ui/theme';
 
 export interface BootScreenProps {
   loading: boolean;

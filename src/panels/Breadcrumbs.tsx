@@ -21,9 +21,9 @@ import {
   crumbWidth,
   firstShownCrumb,
 } from './crumbFit';
-import { headCut, headCutText } from './headCut';
-import { LineIcon } from './LineIcon';
-import { colors } from './theme';
+import { headCut, headCutText } from '../ui/headCut';
+import { LineIcon } from '../ui/LineIcon';
+import { colors } from '../ui/theme';
 
 const NO_WIDTHS: ReadonlyMap<string, number> = new Map();
 

@@ -7,9 +7,9 @@ import { type DirectoryActionRow, directoryActions } from '../screen/directory';
 import { useActions, useScreen } from '../screen/useScreen';
 import { directoryRowHeld, directoryRowShown } from './frameRules';
 import { hintRef } from '../views/pageHints';
-import { ANCHOR_GLYPH, glyphFont, HOME_GLYPH } from './glyphs';
-import { LineIcon } from './LineIcon';
-import { colors, styles } from './theme';
+import { ANCHOR_GLYPH, glyphFont, HOME_GLYPH } from '../ui/glyphs';
+import { LineIcon } from '../ui/LineIcon';
+import { colors, styles } from '../ui/theme';
 
 const ICONS = {
   'chevron-left': ChevronLeft,

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { Entry } from '../storage';
-import { colors, styles } from './theme';
+import { colors, styles } from '../ui/theme';
 
 /** A number grouped by the locale's rules, with at most one digit after the decimal separator. */
 export function formatNumber(value: number, locale?: string): string {

@@ -22,7 +22,7 @@ import { ShownGallery } from '../views/Gallery';
 import { FileList } from '../views/FileList';
 import { DrawerStandIn, WelcomeStandIn } from './StandIns';
 import { TabBar } from './TabBar';
-import { colors } from './theme';
+import { colors } from '../ui/theme';
 
 function MainList() {
   const actions = useActions();

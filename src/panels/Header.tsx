@@ -19,9 +19,9 @@ import { nextMode, switchTo } from '../screen/documents';
 import { useActions, useScreen } from '../screen/useScreen';
 import { RenameField } from '../views/RenameField';
 import { PathBreadcrumbs } from './Breadcrumbs';
-import { IconButton } from './controls';
+import { IconButton } from '../ui/controls';
 import { headerMiddle, menuLabel, rootMarkerShown } from './frameRules';
-import { colors, namelessRed, styles } from './theme';
+import { colors, namelessRed, styles } from '../ui/theme';
 
 const MODE_ICONS = { pencil: Pencil, 'book-open': BookOpen, code: Code } as const;
 

@@ -7,10 +7,10 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { recentHeader } from '../screen/history';
 import { SORT_KEYS } from '../screen/state';
 import { useActions, useScreen } from '../screen/useScreen';
-import { IconButton } from './controls';
+import { IconButton } from '../ui/controls';
 import { browseCount, browseHeaderShown } from './frameRules';
-import { LineIcon } from './LineIcon';
-import { colors, styles } from './theme';
+import { LineIcon } from '../ui/LineIcon';
+import { colors, styles } from '../ui/theme';
 
 /** The count at the start of the row, the controls after it. */
 function HeaderRow({ count, children }: { count: string; children: ReactNode }) {

@@ -3,9 +3,9 @@
 import { ClipboardPaste, X } from 'lucide-react-native';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { IconButton } from './controls';
-import { LineIcon } from './LineIcon';
-import { colors, styles } from './theme';
+import { IconButton } from '../ui/controls';
+import { LineIcon } from '../ui/LineIcon';
+import { colors, styles } from '../ui/theme';
 
 export interface PasteBarProps {
   label: string;

@@ -5,8 +5,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useActions, useScreen } from '../screen/useScreen';
 import { searchOptionsHeld, searchOptionsShown } from './frameRules';
-import { LineIcon } from './LineIcon';
-import { colors, styles } from './theme';
+import { LineIcon } from '../ui/LineIcon';
+import { colors, styles } from '../ui/theme';
 
 export interface SearchOptionProps {
   label: string;

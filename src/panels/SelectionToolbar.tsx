@@ -4,9 +4,9 @@ import { Copy, EllipsisVertical, Pencil, Scissors, Trash2 } from 'lucide-react-n
 import type { ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type { IconComponent } from './controls';
-import { LineIcon } from './LineIcon';
-import { colors, styles } from './theme';
+import type { IconComponent } from '../ui/controls';
+import { LineIcon } from '../ui/LineIcon';
+import { colors, styles } from '../ui/theme';
 
 export interface SelectionToolbarProps {
   count: number;

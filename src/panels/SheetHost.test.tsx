@@ -12,7 +12,7 @@ import { type ScreenFixture, screenFixture, until } from '../screen/testing';
 import { ScreenProvider } from '../screen/useScreen';
 import type { Entry } from '../storage';
 import { SheetHost } from './SheetHost';
-import { colors } from './theme';
+import { colors } from '../ui/theme';
 
 let fx: ScreenFixture;
 let t: TempPlatform;

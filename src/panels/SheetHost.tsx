@@ -2,7 +2,7 @@ import { useState } from 'react';
 
 import { TABS, type ScreenState, type SheetState, type SheetType } from '../screen/state';
 import { useActions, useScreen } from '../screen/useScreen';
-import { Sheet } from './Sheet';
+import { Sheet } from '../ui/Sheet';
 import { DestinationSheet } from './sheets/DestinationSheet';
 import {
   AncestorsSheet,

@@ -8,8 +8,8 @@ import { holdModalLayer, LayerRank } from '../platform/modalLayers';
 
 import { drawerWidth } from '../screen/state';
 import { useActions, useScreen } from '../screen/useScreen';
-import { IconButton } from './controls';
-import { colors, styles } from './theme';
+import { IconButton } from '../ui/controls';
+import { colors, styles } from '../ui/theme';
 
 export function WelcomeStandIn() {
   const actions = useActions();

@@ -7,9 +7,9 @@ import { type TabRow, TABS } from '../screen/state';
 import { useActions, useScreen } from '../screen/useScreen';
 import { setHint, setShown } from './frameRules';
 import { hintRef } from '../views/pageHints';
-import { ANCHOR_GLYPH, glyphFont } from './glyphs';
-import { LineIcon } from './LineIcon';
-import { colors, styles } from './theme';
+import { ANCHOR_GLYPH, glyphFont } from '../ui/glyphs';
+import { LineIcon } from '../ui/LineIcon';
+import { colors, styles } from '../ui/theme';
 
 const TAB_ICONS = { folder: Folder, bookmark: Bookmark, clock: Clock } as const;
 

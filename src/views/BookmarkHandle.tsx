@@ -4,8 +4,8 @@ import { type AccessibilityActionEvent, Platform, StyleSheet, type ViewProps } f
 import { GestureDetector } from 'react-native-gesture-handler';
 import Animated, { useAnimatedStyle, useSharedValue } from 'react-native-reanimated';
 
-import type { IconComponent } from '../panels/controls';
-import { colors, ICON_STROKE } from '../panels/theme';
+import type { IconComponent } from '../ui/controls';
+import { colors, ICON_STROKE } from '../ui/theme';
 import { useLiftGesture } from './ReorderList';
 
 export interface BookmarkHandleProps {

@@ -11,7 +11,7 @@ import {
 } from 'lucide-react-native';
 import { ActivityIndicator, Dimensions, FlatList, StyleSheet } from 'react-native';
 
-import { colors } from '../panels/theme';
+import { colors } from '../ui/theme';
 import type { Entry } from '../storage';
 import { entryNamed as entry } from '../storage/testing/entries';
 import * as details from './entryDetails';

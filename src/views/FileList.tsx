@@ -12,7 +12,7 @@ import {
   useWindowDimensions,
 } from 'react-native';
 
-import { colors, styles } from '../panels/theme';
+import { colors, styles } from '../ui/theme';
 import type { Entry } from '../storage';
 import { columnCount, displayedRows, kindOf, listKey } from './entryDetails';
 import type { EntryViewProps, InlineRename, RowActions } from './entryParts';

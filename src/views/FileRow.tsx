@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { colors, styles } from '../panels/theme';
+import { colors, styles } from '../ui/theme';
 import { BookmarkHandle } from './BookmarkHandle';
 import { EntryText, type EntryViewProps, Glyph, PressTarget, TrailingButton } from './entryParts';
 

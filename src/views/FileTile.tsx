@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { colors } from '../panels/theme';
+import { colors } from '../ui/theme';
 import { EntryText, type EntryViewProps, Glyph, PressTarget, TrailingButton } from './entryParts';
 
 export interface FileTileProps extends EntryViewProps {

@@ -14,8 +14,8 @@ import {
 } from 'react-native';
 import { useReducedMotion } from 'react-native-reanimated';
 
-import { IconButton, type IconComponent } from '../panels/controls';
-import { colors } from '../panels/theme';
+import { IconButton, type IconComponent } from '../ui/controls';
+import { colors } from '../ui/theme';
 import { useActions, useController, useScreen } from '../screen/useScreen';
 import type { Entry, StorageContext } from '../storage';
 import { GalleryImage, GalleryStorage } from './GalleryImage';

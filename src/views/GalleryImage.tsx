@@ -5,8 +5,8 @@ import { Image as ImageIcon, ImageOff } from 'lucide-react-native';
 import { createContext, memo, useContext, useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import type { IconComponent } from '../panels/controls';
-import { colors, ICON_STROKE } from '../panels/theme';
+import type { IconComponent } from '../ui/controls';
+import { colors, ICON_STROKE } from '../ui/theme';
 import { type Entry, isRootEntry, stageFile, type StorageContext } from '../storage';
 
 const PictureIcon = ImageIcon as IconComponent;

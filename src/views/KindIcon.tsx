@@ -10,8 +10,8 @@ import {
 } from 'lucide-react-native';
 import { memo } from 'react';
 
-import type { IconComponent } from '../panels/controls';
-import { colors, ICON_STROKE } from '../panels/theme';
+import type { IconComponent } from '../ui/controls';
+import { colors, ICON_STROKE } from '../ui/theme';
 import type { FileKind } from './entryDetails';
 
 export const KIND_ICONS: Record<FileKind, IconComponent> = {

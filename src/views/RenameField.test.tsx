@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import { namelessRed } from '../panels/theme';
+import { namelessRed } from '../ui/theme';
 import { RenameField } from './RenameField';
 
 function field(label?: string) {

@@ -1,7 +1,7 @@
 import { useCallback, useRef, useState } from 'react';
 import { StyleSheet, TextInput, type StyleProp, type TextStyle } from 'react-native';
 
-import { colors, namelessRed } from '../panels/theme';
+import { colors, namelessRed } from '../ui/theme';
 import { selectionProps } from './pageHints';
 
 export interface RenameFieldProps {

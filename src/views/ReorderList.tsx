@@ -30,7 +30,7 @@ import Animated, {
 } from 'react-native-reanimated';
 import { scheduleOnRN } from 'react-native-worklets';
 
-import { colors } from '../panels/theme';
+import { colors } from '../ui/theme';
 import { slotOffset, stepAside, targetIndex } from './reorderMotion';
 
 const MOTION = { duration: 150, reduceMotion: ReduceMotion.System };

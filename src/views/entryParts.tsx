@@ -13,8 +13,8 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { IconButton } from '../panels/controls';
-import { colors, styles } from '../panels/theme';
+import { IconButton } from '../ui/controls';
+import { colors, styles } from '../ui/theme';
 import type { Entry } from '../storage';
 import { fileDetail, type FileKind } from './entryDetails';
 import { longPressDelay } from './haptics';

@@ -2,7 +2,7 @@ import { Text } from 'react-native';
 
 import type { SheetState } from '../../screen/state';
 import { useActions } from '../../screen/useScreen';
-import { styles } from '../theme';
+import { styles } from '../../ui/theme';
 import { MenuCard } from './MenuCard';
 import { useSheetState } from './state';
 

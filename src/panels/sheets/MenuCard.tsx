@@ -1,7 +1,7 @@
 import { View } from 'react-native';
 
-import { RowAction } from '../controls';
-import { styles } from '../theme';
+import { RowAction } from '../../ui/controls';
+import { styles } from '../../ui/theme';
 import { SHEET_ICONS, type SheetIcon } from './icons';
 
 /** A row as the sheets draw it: the controller's menu rows have this shape. */

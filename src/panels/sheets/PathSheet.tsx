@@ -2,7 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { ScreenActions } from '../../screen/controller';
 import { useActions, useScreen } from '../../screen/useScreen';
-import { colors, styles } from '../theme';
+import { colors, styles } from '../../ui/theme';
 import { FilledButton, SheetField } from './fields';
 import { MenuCard } from './MenuCard';
 

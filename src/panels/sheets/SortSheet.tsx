@@ -5,8 +5,8 @@ import { View } from 'react-native';
 
 import { SORT_KEYS } from '../../screen/state';
 import { useActions, useScreen } from '../../screen/useScreen';
-import { RowAction } from '../controls';
-import { styles } from '../theme';
+import { RowAction } from '../../ui/controls';
+import { styles } from '../../ui/theme';
 
 export function SortSheet() {
   const actions = useActions();

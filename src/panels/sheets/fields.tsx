@@ -11,7 +11,7 @@ import {
 } from 'react-native';
 
 import { useActions } from '../../screen/useScreen';
-import { colors, styles } from '../theme';
+import { colors, styles } from '../../ui/theme';
 
 /** A single-line form field of a sheet: no capitals, corrections or spell checking. */
 type Focusable = { focus(options?: { preventScroll?: boolean }): void };

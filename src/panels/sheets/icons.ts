@@ -2,8 +2,8 @@ import { Code, Shield, X } from 'lucide-react-native';
 
 import type { DocumentRow } from '../../screen/documents';
 import type { MenuIcon } from '../../screen/state';
-import type { IconComponent } from '../controls';
-import { MENU_ICONS } from '../menuIcons';
+import type { IconComponent } from '../../ui/controls';
+import { MENU_ICONS } from '../../ui/menuIcons';
 
 export type SheetIcon = MenuIcon | DocumentRow['icon'] | 'shield';
 

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { colors, DIALOG_SCRIM } from '../../base/palette';
 import { holdModalLayer, LayerRank } from '../modalLayers';
 import { webAlerts, type AlertStore, type ShownAlert } from './alerts';
 
@@ -97,7 +98,7 @@ const styles = StyleSheet.create({
     right: 0,
     bottom: 0,
     zIndex: 1000,
-    backgroundColor: 'rgba(8, 8, 12, 0.62)',
+    backgroundColor: DIALOG_SCRIM,
     alignItems: 'center',
     justifyContent: 'center',
     padding: 24,
@@ -105,16 +106,16 @@ const styles = StyleSheet.create({
   dialog: {
     width: '100%',
     maxWidth: 420,
-    backgroundColor: '#24232a',
+    backgroundColor: colors.panel,
     borderRadius: 18,
     borderWidth: StyleSheet.hairlineWidth,
-    borderColor: '#37343e',
+    borderColor: colors.line,
     paddingTop: 22,
     paddingHorizontal: 22,
     paddingBottom: 12,
   },
-  title: { color: '#eae7ef', fontSize: 18, fontWeight: '700', marginBottom: 8 },
-  message: { color: '#aaa6b5', fontSize: 15, lineHeight: 23, marginBottom: 8 },
+  title: { color: colors.text, fontSize: 18, fontWeight: '700', marginBottom: 8 },
+  message: { color: colors.muted, fontSize: 15, lineHeight: 23, marginBottom: 8 },
   buttons: {
     flexDirection: 'row',
     flexWrap: 'wrap',
@@ -130,8 +131,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  buttonActive: { backgroundColor: '#3b304f' },
-  buttonText: { color: '#c5b3f3', fontSize: 15, fontWeight: '700' },
-  destructive: { color: '#f0a7a7' },
-  cancel: { color: '#aaa6b5' },
+  buttonActive: { backgroundColor: colors.selected },
+  buttonText: { color: colors.lavender, fontSize: 15, fontWeight: '700' },
+  destructive: { color: colors.danger },
+  cancel: { color: colors.muted },
 });

@@ -1,6 +1,6 @@
 import type { TextStyle } from 'react-native';
 
-import { fieldDirection } from '../documents/fieldDirection';
+import { fieldDirection } from '../base/fieldDirection';
 
 // A browser cuts one line at its end only. Laid out against the name's own direction, the cut
 // falls at the name's start; the name stays isolated, so its own characters keep their order.

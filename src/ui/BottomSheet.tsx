@@ -23,7 +23,7 @@ import { holdModalLayer, LayerRank } from '../platform/modalLayers';
 import { nearestOffset, restingOffsets, settleOffset } from './sheetMotion';
 import { colors, SCRIM } from './theme';
 
-export interface NativeSheetProps {
+export interface BottomSheetProps {
   open: boolean;
   tall?: boolean;
   background: string;
@@ -53,7 +53,7 @@ export function SheetDragArea({ children }: { children: ReactNode }) {
  * It stays mounted while it slides away after `open` turns false. Drawn in the app's own tree
  * rather than in a native modal, so the web build's alert dialog still shows above it.
  */
-export function NativeSheet(props: NativeSheetProps) {
+export function BottomSheet(props: BottomSheetProps) {
   const [shown, setShown] = useState(props.open);
   if (props.open && !shown) setShown(true);
   const hidden = useCallback(() => setShown(false), []);
@@ -68,7 +68,7 @@ function SheetFrame({
   onClose,
   children,
   onHidden,
-}: NativeSheetProps & { onHidden: () => void }) {
+}: BottomSheetProps & { onHidden: () => void }) {
   const [height, setHeight] = useState(0);
   // The content is as high as the place the sheet rests at, so its end is never off screen.
   const visible = useSharedValue(0);

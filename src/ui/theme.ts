@@ -1,24 +1,8 @@
 import { StyleSheet } from 'react-native';
 
-/** The app's one dark palette; every colour on screen comes from here (the welcome pictures aside). */
-export const colors = {
-  background: '#1b1b20',
-  rail: '#17171c',
-  panel: '#24232a',
-  raised: '#2b2932',
-  line: '#37343e',
-  text: '#eae7ef',
-  muted: '#aaa6b5',
-  lavender: '#c5b3f3',
-  selected: '#3b304f',
-  gold: '#d8bc86',
-  danger: '#f0a7a7',
-} as const;
+import { colors } from '../base/palette';
 
-export type ColorName = keyof typeof colors;
-
-/** Text and caret of inline name fields, and the title of a document still bearing a quick name. */
-export const namelessRed = '#e67e80';
+export { colors, namelessRed, SCRIM, type ColorName } from '../base/palette';
 
 /** Line icons are drawn thin everywhere. */
 export const ICON_STROKE = 1.65;
@@ -70,6 +54,3 @@ export const styles = StyleSheet.create({
   highlight: { backgroundColor: colors.selected },
   disabled: { opacity: 0.4 },
 });
-
-/** Dims the screen behind an open sheet (drawn with partial opacity). */
-export const SCRIM = '#000000';

@@ -3,7 +3,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { Keyboard, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { IconButton } from './controls';
-import { NativeSheet, SheetDragArea } from './NativeSheet';
+import { BottomSheet, SheetDragArea } from './BottomSheet';
 import { colors } from './theme';
 
 export interface SheetProps {
@@ -29,7 +29,7 @@ export function Sheet({
 }: SheetProps) {
   const keyboard = useKeyboardHeight();
   return (
-    <NativeSheet open={open} tall={tall || editingName} background={colors.panel} onClose={onClose}>
+    <BottomSheet open={open} tall={tall || editingName} background={colors.panel} onClose={onClose}>
       <View style={sheetStyles.ground}>
         <SheetDragArea>
           <View style={sheetStyles.header}>
@@ -56,7 +56,7 @@ export function Sheet({
           {children}
         </ScrollView>
       </View>
-    </NativeSheet>
+    </BottomSheet>
   );
 }
 

@@ -4,8 +4,8 @@ import { BootScreen } from '../panels/BootScreen';
 import { Frame } from '../panels/Frame';
 import { SheetHost } from '../panels/SheetHost';
 import type { Platform } from '../platform/types';
-import { FilesController } from './controller';
-import { ScreenProvider, useActions, useScreen } from './useScreen';
+import { FilesController } from '../screen/controller';
+import { ScreenProvider, useActions, useScreen } from '../screen/useScreen';
 
 function Screen() {
   const actions = useActions();
