@@ -193,10 +193,7 @@ function useViewBlocks(text: string): { blocks: MarkdownBlock[]; done: boolean }
     return () => clearTimeout(timer);
   }, [cutter]);
   const { blocks: cut, done } = cutter;
-  const blocks = useMemo(
-    () => (done ? withTrailingEmpty([...cut], text) : cut),
-    [cut, done, text],
-  );
+  const blocks = useMemo(() => (done ? withTrailingEmpty([...cut], text) : cut), [cut, done, text]);
   return { blocks, done };
 }
 

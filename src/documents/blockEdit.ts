@@ -28,7 +28,11 @@ function trailingEmpty(at: number): MarkdownBlock {
 
 /** The blocks of the text, always ending with an empty block at the very end of it. */
 export function viewBlocks(text: string): MarkdownBlock[] {
-  const blocks = markdownBlocks(text);
+  return withTrailingEmpty(markdownBlocks(text), text);
+}
+
+/** The blocks, with an empty block at the very end of the text unless they end with one. */
+export function withTrailingEmpty(blocks: MarkdownBlock[], text: string): MarkdownBlock[] {
   const last = blocks[blocks.length - 1];
   if (!last || last.type !== 'empty' || last.to !== text.length) {
     blocks.push(trailingEmpty(text.length));

@@ -495,7 +495,7 @@ describe('BlockCutter', () => {
   ];
 
   const cutAll = (text: string, size: number) => {
-    const cutter = new BlockCutter(text, size, size);
+    const cutter = new BlockCutter(text, { window: size, firstWindow: size });
     cutter.run();
     return cutter;
   };
@@ -525,11 +525,31 @@ describe('BlockCutter', () => {
     expect(cuts).toBeGreaterThan(texts.length);
   });
 
+  it('keeps the windows of an earlier text before an edit, and cuts the rest afresh', () => {
+    const base = Array.from({ length: 300 }, (_, i) => `Para ${i} *x*\r\n\r\n`).join('');
+    const at = base.indexOf('Para 250');
+    const edits: [string, string][] = [
+      ['a word', base.slice(0, at) + 'New ' + base.slice(at)],
+      ['a fence opened', base.slice(0, at) + '```\r\n\r\n' + base.slice(at)],
+      ['a late definition', base.replace('Para 3 *x*', '[x] Para 3') + '[x]: /late\r\n'],
+      ['a lone CR made CR LF', base.replace('\r\n\r\n', '\r\r\n')],
+      ['the end removed', base.slice(0, at)],
+    ];
+    for (const [name, edited] of edits) {
+      const earlier = new BlockCutter(base, { window: 300 });
+      earlier.run();
+      const cutter = new BlockCutter(edited, { window: 300, earlier });
+      cutter.run();
+      expect({ name, blocks: cutter.blocks }).toEqual({ name, blocks: markdownBlocks(edited) });
+      if (name === 'a word') expect(cutter.blocks[0]).toBe(earlier.blocks[0]);
+    }
+  });
+
   it('gives the first blocks from its first window, before the rest is read', () => {
     const text = Array.from({ length: 2000 }, (_, i) => `## Part ${i}\n\nWords of ${i}.`).join(
       '\n\n',
     );
-    const cutter = new BlockCutter(text, 4096, 256);
+    const cutter = new BlockCutter(text, { window: 4096, firstWindow: 256 });
     expect(cutter.step()).toBe(false);
     const first = cutter.blocks;
     expect(first.length).toBeGreaterThan(3);

@@ -365,8 +365,17 @@ interface Cut {
  * the end. Link references apply backwards too: windows read before a later definition are read
  * again at the end.
  */
+export interface CutOptions {
+  /** characters a window holds, and the first one */
+  window?: number;
+  firstWindow?: number;
+  /** a cut of an earlier version of the text, whose windows before the change are kept */
+  earlier?: BlockCutter;
+}
+
 export class BlockCutter {
   private readonly lines: Lines;
+  private readonly windowSize: number;
   private readonly env: CutEnv = {};
   private readonly cuts: Cut[] = [];
   private readonly parts: MarkdownBlock[][] = [];
@@ -378,11 +387,32 @@ export class BlockCutter {
 
   constructor(
     private readonly text: string,
-    private readonly windowSize = WINDOW,
-    firstWindow = Math.min(FIRST_WINDOW, windowSize),
+    options: CutOptions = {},
   ) {
     this.lines = lineTable(text);
-    this.size = firstWindow;
+    this.windowSize = options.window ?? WINDOW;
+    this.size = options.firstWindow ?? Math.min(FIRST_WINDOW, this.windowSize);
+    if (options.earlier) this.reuse(options.earlier);
+  }
+
+  /** Keeps the windows of an earlier text that lie wholly before the first change. */
+  private reuse(earlier: BlockCutter): void {
+    // A link reference may be what changed, and it reaches every window.
+    if (earlier.referenceCount() > 0) return;
+    const before = earlier.text;
+    const same = commonPrefix(before, this.text);
+    const count = earlier.lines.starts.length;
+    for (let i = 0; i < earlier.parts.length; i++) {
+      const cut = earlier.cuts[i] as Cut;
+      // Past the window's source by one, so a line break there cannot have become CR LF.
+      const end = cut.until < count ? (earlier.lines.starts[cut.until] ?? 0) : before.length;
+      if (end >= same || cut.at >= count) break;
+      this.parts.push(earlier.parts[i] as MarkdownBlock[]);
+      this.cuts.push({ ...cut, references: 0 });
+      this.line = cut.at;
+      this.size = this.windowSize;
+    }
+    this.joined = null;
   }
 
   /** The blocks cut so far, in order; all of them once `done`. */
@@ -479,6 +509,17 @@ export class BlockCutter {
     const references = this.env.references;
     return references ? Object.keys(references).length : 0;
   }
+}
+
+function commonPrefix(a: string, b: string): number {
+  const limit = Math.min(a.length, b.length);
+  let at = 0;
+  // Slices compare natively; the last differing stretch is walked a character at a time.
+  for (let step = 4096; at + step <= limit && a.slice(at, at + step) === b.slice(at, at + step);) {
+    at += step;
+  }
+  while (at < limit && a.charCodeAt(at) === b.charCodeAt(at)) at++;
+  return at;
 }
 
 function blankLine(text: string, from: number, to: number): boolean {
