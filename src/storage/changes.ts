@@ -401,7 +401,7 @@ export async function copyAs(
     // Availability is the caller's to check, as for a file: below the top the copy folder is
     // new, and listing it again for each subfolder would grow with its size.
     const [children, copy] = await gate.run(async () => {
-      const listed = await listEntries(ctx, entry);
+      const listed = await childrenToCopy(ctx, entry, destination);
       validateName(name, destination);
       return [listed, await makeFolder(ctx, destination, name)] as const;
     });
@@ -415,6 +415,24 @@ export async function copyAs(
   } finally {
     visiting.delete(entry.id);
   }
+}
+
+/**
+ * The children of a folder being copied. Where the bridge copies each file itself, a brief
+ * listing is enough: the copy checks and describes the file anyway, so no child is described
+ * twice.
+ */
+async function childrenToCopy(
+  ctx: StorageContext,
+  folder: Entry,
+  destination: Entry,
+): Promise<Entry[]> {
+  const { listFolderBrief, copyPathFile } = ctx.bridge;
+  if (listFolderBrief && copyPathFile && isFileUri(folder.uri) && isFileUri(destination.uri)) {
+    const items = await listFolderBrief(folder.uri);
+    if (items) return items.map((item) => listedEntry(item, folder));
+  }
+  return listEntries(ctx, folder);
 }
 
 /**

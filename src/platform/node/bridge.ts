@@ -217,6 +217,8 @@ export function createBridge(options: BridgeOptions): OrvaneStorageAccess {
         if (typeKnown(dirent) && !dirent.isDirectory()) {
           const item: ListedItem = { uri: itemUri, name: shown, folder: false };
           if (dirent.isSymbolicLink()) item.symlink = true;
+          // A pipe or device says so already, so that a copy refuses it before starting.
+          else if (!dirent.isFile()) item.regular = false;
           items.push(item);
           continue;
         }
@@ -291,14 +293,23 @@ export function createBridge(options: BridgeOptions): OrvaneStorageAccess {
     async copyPathFile(fileUri, folderUri, name) {
       checkName(name);
       const source = pathOfUri(fileUri);
-      const sourceName = nameOfUri(fileUri);
       // One stat, to refuse a pipe or device that would make the copy wait or run forever. It is
       // made here, as a listing's are, and the copy goes by callback rather than by promise:
       // on many small files each trip through the promise bindings cost more than the copy.
-      const info = await guarded(sourceName, 'copy', async () => statSync(fsPath(source)));
-      refuseIrregular(info, sourceName, 'copied');
+      // The source's name is decoded only for a message.
+      let info: Stats;
+      try {
+        info = statSync(fsPath(source));
+      } catch (error) {
+        throw fsFailure(error, nameOfUri(fileUri), 'copy');
+      }
+      if (!info.isFile()) refuseIrregular(info, nameOfUri(fileUri), 'copied');
       const target = join(pathOfUri(folderUri), name);
-      await guarded(name, 'copy', () => copyExclusive(fsPath(source), fsPath(target)));
+      try {
+        await copyExclusive(fsPath(source), fsPath(target));
+      } catch (error) {
+        throw fsFailure(error, name, 'copy');
+      }
       // Described from what the copy knows rather than asked again: the source's size, and a
       // time of now, which the copy's own time is within moments of.
       return {

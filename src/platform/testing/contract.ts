@@ -577,7 +577,7 @@ export function describePlatformContract(
           file('a b#%.txt'),
           file('a.txt'),
           full.find((item) => item.name === 'd'),
-          file('pipe'),
+          { ...file('pipe'), regular: false },
           { ...file('to-d'), symlink: true },
           file('é.txt'),
           file('\uFFFD.txt'),
