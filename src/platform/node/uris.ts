@@ -18,11 +18,58 @@ const FILE_SCHEME = 'file://';
 const ROOT_SCHEME = 'orvane-root://';
 
 /**
+ * Paths of recently seen addresses. A copy or a listing names thousands of children of the same
+ * few folders, and decoding every part of every address again measured a tenth of a small
+ * file's copy. The path depends on the text alone, so an entry never goes stale.
+ */
+const knownPaths = new Map<string, string>();
+const KNOWN_PATHS = 1024;
+
+function remember(uri: string, path: string): void {
+  if (knownPaths.size >= KNOWN_PATHS) knownPaths.clear();
+  knownPaths.set(uri, path);
+}
+
+/**
  * The absolute path a "file:///" URI names, with trailing slashes removed (so a link given as a
  * folder URI is still treated as the link). Every malformed address fails before anything is
  * touched.
  */
 export function pathOfUri(uri: string): string {
+  const known = knownPaths.get(uri);
+  if (known !== undefined) return known;
+  // A child of a known folder: only its own part is decoded and checked.
+  const cut = uri.lastIndexOf('/');
+  const parent = cut > FILE_SCHEME.length && uri[cut - 1] !== '/' ? uri.slice(0, cut) : null;
+  const parentPath = parent === null ? undefined : knownPaths.get(parent);
+  if (parentPath !== undefined) {
+    const name = decodedName(uri.slice(cut + 1));
+    if (name !== null) {
+      const path = parentPath + '/' + name;
+      remember(uri, path);
+      return path;
+    }
+  }
+  const path = decodedPath(uri);
+  remember(uri, path);
+  if (parent !== null && cut < uri.length - 1)
+    remember(parent, path.slice(0, path.lastIndexOf('/')));
+  return path;
+}
+
+/** The decoded last part when it is a plain name; null to leave the verdict to a full decode. */
+function decodedName(part: string): string | null {
+  if (part === '') return null;
+  let name: string;
+  try {
+    name = decodePathPart(part);
+  } catch {
+    return null;
+  }
+  return strayPart([name]) === undefined && !name.includes('\0') ? name : null;
+}
+
+function decodedPath(uri: string): string {
   if (uri.startsWith(ROOT_SCHEME)) {
     throw new PlatformError('Root access is not available on this platform.');
   }
