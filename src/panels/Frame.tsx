@@ -139,7 +139,7 @@ function Overflow() {
   const actions = useActions();
   const state = useScreen((s) => (s.moreOpen && s.selection.length > 0 ? s : null));
   const rows = useMemo(
-    () => (state ? actions.fileActions(state, state.selection) : []),
+    () => (state ? actions.fileMenuRows(state, state.selection) : []),
     [actions, state],
   );
   if (!state) return null;

@@ -3,7 +3,7 @@
 
 import type { DirectoryCommand, Platform } from '../platform/types';
 import type { Entry, SortKey } from '../storage';
-import { pressFolderMenuRow, refresh, type FolderMenuKey } from './actions';
+import { type FolderMenuKey, pressFolderMenuRow } from './folderMenu';
 import { createBusySlot } from './busy';
 import { makeNew } from './creating';
 import { createSelectors } from './derived';
@@ -49,12 +49,12 @@ import {
 } from './navigation';
 import {
   entryMenu,
-  fileActions,
+  fileMenuRows,
   openArchive,
   startItemCount,
   submitArchive,
   toggleHidden,
-} from './fileActions';
+} from './fileMenu';
 import { beginName, commitName, finishInlineName, setNameDraft, submitName } from './naming';
 import { openEntry, openResolvedEntry } from './opening';
 import {
@@ -71,7 +71,7 @@ import {
 } from './preferences';
 import { readEnvironment, startListing, startSaving } from './reactions';
 import { startSearching } from './searching';
-import { remap, remapEntries, type Change } from './remap';
+import { refresh, remap, remapEntries, type Change } from './remap';
 import { reorderPlaces } from './reorder';
 import {
   clearClipboard,
@@ -204,9 +204,9 @@ function actionsOf(env: ScreenEnv) {
       makeNew(env, kind, surface, folder),
     remap: (before: Entry, after?: Entry) => remap(env, before, after),
     remapEntries: (changes: readonly Change[]) => remapEntries(env, changes),
-    // the file action menu
-    fileActions: (s: ScreenState, entries: readonly Entry[], photo = false) =>
-      fileActions(env, s, entries, photo),
+    // the file menu
+    fileMenuRows: (s: ScreenState, entries: readonly Entry[], photo = false) =>
+      fileMenuRows(env, s, entries, photo),
     entryMenu: (s: ScreenState, entry: Entry) => entryMenu(env, s, entry),
     toggleBookmark: (entry: Entry) => toggleBookmark(env, entry),
     reorderPlaces: (from: number, to: number) => reorderPlaces(env, from, to),

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { tempPlatform, type TempPlatform, writeTree } from '../platform/testing/nodePlatform';
 import type { OrvaneStorageAccess } from '../platform/types';
 import { type Entry, entryRoot, loadState, resolveFolderPath } from '../storage';
-import { folderMenuRows } from './actions';
+import { folderMenuRows } from './folderMenu';
 import type { FilesController } from './controller';
 import { directoryActions, enabledCommands } from './directory';
 import type { OpenDocument, ScreenState } from './state';

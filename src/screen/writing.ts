@@ -1,7 +1,7 @@
 // Writing documents back to their files.
 
 import { type Entry, writeText } from '../storage';
-import { refresh } from './actions';
+import { refresh } from './remap';
 import { type ScreenEnv, state } from './env';
 import type { OpenDocument, TabLabel } from './state';
 

@@ -1,7 +1,7 @@
 // The sheets that are menus of rows: the folder menu, parent folders, and the menus of an
 // entry, of the open file and of a gallery image.
 
-import { folderMenuRows } from '../../screen/actions';
+import { folderMenuRows } from '../../screen/folderMenu';
 import { documentRows } from '../../screen/documents';
 import type { SheetState } from '../../screen/state';
 import type { Entry } from '../../storage';
@@ -31,7 +31,7 @@ export function AncestorsSheet({ entries }: { entries: readonly Entry[] }) {
 
 export function PhotoSheet({ sheet, entry }: { sheet: SheetState; entry: Entry }) {
   const actions = useActions();
-  return <MenuCard rows={actions.fileActions(useSheetState(sheet), [entry], true)} />;
+  return <MenuCard rows={actions.fileMenuRows(useSheetState(sheet), [entry], true)} />;
 }
 
 /** The entry's menu; the "document" sheet puts the open file's own rows above it. */
@@ -50,7 +50,7 @@ export function EntrySheet({ sheet, entry }: { sheet: SheetState; entry: Entry }
   return (
     <>
       <MenuCard rows={own} />
-      <MenuCard rows={menu.actions} />
+      <MenuCard rows={menu.rows} />
       <MenuCard rows={menu.more} />
     </>
   );

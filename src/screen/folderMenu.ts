@@ -9,8 +9,6 @@ import { refresh } from './remap';
 import { isBookmarked, toggleBookmark } from './selection';
 import type { MenuRow, ScreenState } from './state';
 
-export { refresh };
-
 export type FolderMenuKey =
   'return' | 'bookmark' | 'unbookmark' | 'startup' | 'welcome-startup' | 'refresh' | 'settings';
 

@@ -37,11 +37,11 @@ const at = (path: string) => fx.at(path);
 
 const labels = (entries: Entry[], photo = false) =>
   actions()
-    .fileActions(now(), entries, photo)
+    .fileMenuRows(now(), entries, photo)
     .map((row) => row.label);
 const row = (entries: Entry[], label: string, photo = false) => {
   const found = actions()
-    .fileActions(now(), entries, photo)
+    .fileMenuRows(now(), entries, photo)
     .find((r) => r.label === label);
   if (!found) throw new Error(`no row ${label}`);
   return found;

@@ -1,4 +1,4 @@
-// The file action menu of one or more entries, as rows every menu draws alike: the selection's
+// The file menu of one or more entries, as rows every menu draws alike: the selection's
 // overflow menu, the "entry", "document" and "photo" sheets. Also the operations behind its rows.
 
 import {
@@ -97,7 +97,7 @@ export function openProperties(env: ScreenEnv, entry: Entry): void {
 }
 
 /** The rows offered for the entries; `photo` gives the gallery's menu of one image. */
-export function fileActions(
+export function fileMenuRows(
   env: ScreenEnv,
   s: ScreenState,
   entries: readonly Entry[],
@@ -248,7 +248,7 @@ export function entrySheetRows(env: ScreenEnv, s: ScreenState, entry: Entry): Me
 
 /** The "entry" sheet's two cards (the "document" sheet draws its own rows above them). */
 export function entryMenu(env: ScreenEnv, s: ScreenState, entry: Entry) {
-  return { actions: fileActions(env, s, [entry]), more: entrySheetRows(env, s, entry) };
+  return { rows: fileMenuRows(env, s, [entry]), more: entrySheetRows(env, s, entry) };
 }
 
 interface CountNeed {
