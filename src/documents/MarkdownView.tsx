@@ -168,18 +168,23 @@ const BlockRow = memo(function BlockRow({ block }: { block: MarkdownBlock }) {
 /** Cutting time per task, so a frame is never held for long. */
 const STEP_MS = 12;
 
+function firstCut(text: string, earlier?: BlockCutter): BlockCutter {
+  const cutter = new BlockCutter(text, { earlier });
+  cutter.step();
+  return cutter;
+}
+
 /**
  * The blocks of the shown text: the first window at once, so the first screen paints, and the
  * rest in short tasks after it; a text changed by an edit keeps the windows before the change.
  */
 function useViewBlocks(text: string): { blocks: MarkdownBlock[]; done: boolean } {
-  const last = useRef<BlockCutter | null>(null);
-  const cutter = useMemo(() => {
-    const next = new BlockCutter(text, { earlier: last.current ?? undefined });
-    next.step();
-    return next;
-  }, [text]);
-  last.current = cutter;
+  const [current, setCut] = useState(() => ({ text, cutter: firstCut(text) }));
+  let cutter = current.cutter;
+  if (current.text !== text) {
+    cutter = firstCut(text, cutter);
+    setCut({ text, cutter });
+  }
   const [, setRead] = useState(0);
   useEffect(() => {
     if (cutter.done) return;
