@@ -16,11 +16,57 @@ const noTesting = {
   message: 'Testing helpers are for tests only.',
 };
 
-// Storage, controller logic and the Markdown model: plain TypeScript over the platform types.
+// The floors of src/, top first: a folder imports only the floors under it, never one above it
+// nor a neighbour on its own floor.
+const floors = [
+  ['app'],
+  ['panels'],
+  ['views', 'documents'],
+  ['ui'],
+  ['screen'],
+  ['storage'],
+  ['platform'],
+  ['base'],
+];
+const floorZones = floors
+  .flatMap((folders, level) => {
+    const above = floors.slice(0, level).flat();
+    const under = floors.slice(level + 1).flat();
+    return folders.map((folder) => ({
+      target: `./src/${folder}`,
+      from: [...above, ...folders.filter((other) => other !== folder)].map((f) => `./src/${f}`),
+      message: under.length
+        ? `src/${folder} stands on ${under.join(', ')}: it imports nothing above it.`
+        : `src/${folder} is the ground floor: it imports no other folder of src.`,
+    }));
+  })
+  .filter((zone) => zone.from.length > 0);
+// Nothing in src reaches up to the app's entry, the host, the browser tests or the benchmarks.
+const outsideZone = {
+  target: './src',
+  from: ['./App.tsx', './index.ts', './host', './e2e', './bench'],
+  message: 'src knows nothing of what stands on it.',
+};
+
+// Plain TypeScript over the platform types: storage, controller logic, base, and the pure
+// modules of the folders above.
+const pureModules = [
+  'src/base/**/*.ts',
+  'src/storage/**/*.ts',
+  'src/screen/**/*.ts',
+  'src/documents/blocks.ts',
+  'src/documents/blockEdit.ts',
+  'src/panels/frameRules.ts',
+  'src/panels/crumbFit.ts',
+  'src/ui/sheetMotion.ts',
+  'src/views/entryDetails.ts',
+  'src/views/reorderMotion.ts',
+  'src/views/rowLayout.ts',
+];
 const platformFree = {
   paths: [
-    { name: 'react', message: 'Storage and controller code stays free of React.' },
-    { name: 'react-native', message: 'Storage and controller code stays free of React Native.' },
+    { name: 'react', message: 'Pure modules stay free of React.' },
+    { name: 'react-native', message: 'Pure modules stay free of React Native.' },
   ],
   patterns: [
     {
@@ -71,7 +117,7 @@ module.exports = defineConfig([
     rules: { 'no-restricted-imports': ['error', { patterns: [noTesting] }] },
   },
   {
-    files: ['src/storage/**/*.ts', 'src/screen/**/*.ts', 'src/documents/blocks.ts'],
+    files: pureModules,
     ignores: testFiles,
     rules: { 'no-restricted-imports': ['error', platformFree] },
   },
@@ -95,27 +141,9 @@ module.exports = defineConfig([
     },
   },
   {
-    files: ['src/platform/**'],
-    ignores: testFiles,
+    files: ['src/**'],
     rules: {
-      'import/no-restricted-paths': [
-        'error',
-        {
-          zones: [
-            {
-              target: './src/platform',
-              from: [
-                './src/storage',
-                './src/screen',
-                './src/panels',
-                './src/views',
-                './src/documents',
-              ],
-              message: 'The platform layer knows nothing of the app above it.',
-            },
-          ],
-        },
-      ],
+      'import/no-restricted-paths': ['error', { zones: [...floorZones, outsideZone] }],
     },
   },
   {
