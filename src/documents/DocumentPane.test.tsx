@@ -84,8 +84,37 @@ describe('DocumentPane', () => {
       original: 'a\r\nb',
     });
     const field = screen.getByLabelText('File contents');
-    expect(field.props.value).toBe('a\nb');
+    expect(field.props.defaultValue).toBe('a\nb');
     fireEvent.changeText(field, 'a\nb\nc');
     expect(onDraft).toHaveBeenLastCalledWith('a\r\nb\r\nc');
+  });
+
+  test('the source field hands later changes over after a pause, on blur, on going away and when asked', () => {
+    jest.useFakeTimers();
+    try {
+      let ask = () => {};
+      const holdDraft = jest.fn((flush: () => void) => {
+        ask = flush;
+        return () => (ask = () => {});
+      });
+      const document = { name: 'notes.txt', mode: 'source' as const, original: 'a', draft: 'ab' };
+      const { onDraft } = pane(document, { holdDraft });
+      const field = () => screen.getByLabelText('File contents');
+      const steps: [string, string, () => void][] = [
+        ['a pause', 'abc', () => jest.advanceTimersByTime(300)],
+        ['blur', 'abcd', () => fireEvent(field(), 'blur')],
+        ['asking', 'abcde', () => ask()],
+        ['going away', 'abcdef', () => screen.unmount()],
+      ];
+      for (const [, typed, handOver] of steps) {
+        fireEvent.changeText(field(), typed);
+        expect(onDraft).not.toHaveBeenCalledWith(typed);
+        handOver();
+        expect(onDraft).toHaveBeenLastCalledWith(typed);
+      }
+      expect(onDraft).toHaveBeenCalledTimes(steps.length);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });

@@ -1,7 +1,7 @@
 // The open document in place of the file list: read-only text, the Markdown view, or the source
 // field, with the editor bar that tells whether the draft is saved.
 import { Save } from 'lucide-react-native';
-import { memo, useCallback, useMemo } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { IconComponent } from '../ui/controls';
@@ -36,6 +36,8 @@ export interface DocumentPaneProps {
   location: ImageLocation;
   onDraft: (text: string) => void;
   onSave: () => void;
+  /** lets the controller take the source field's latest text before each of its commands */
+  holdDraft?: (flush: () => void) => () => void;
 }
 
 /** Finds a document's pictures and makes them loadable by an image view. */
@@ -85,20 +87,70 @@ function EditorBar({
   );
 }
 
-/** The whole text in one field. */
+/** A pause in typing after which the field hands its text over on its own. */
+const SETTLE_MS = 300;
+
+/**
+ * The whole text in one field. The field keeps the text while the user types, so a large file
+ * is not copied through the state at every key: the first change of a saved draft is handed
+ * over at once (the bar then says it is unsaved), later ones after a pause, on leaving the
+ * field, when it goes away, and before every command of the controller (`holdDraft`).
+ */
 function SourceField({
   draft,
+  original,
   fontSize,
   onDraft,
-}: Pick<DocumentPaneProps, 'fontSize' | 'onDraft'> & { draft: string }) {
-  const shown = useMemo(() => asFieldText(draft), [draft]);
+  holdDraft,
+}: Pick<DocumentPaneProps, 'fontSize' | 'onDraft' | 'holdDraft'> & {
+  draft: string;
+  original: string;
+}) {
+  const [field, setField] = useState(() => ({ text: asFieldText(draft), generation: 0 }));
+  // The draft the field's text stands for, and its text not yet handed over.
+  const handed = useRef(draft);
+  const pending = useRef<string | null>(null);
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const latest = useRef({ original, onDraft });
+  useLayoutEffect(() => {
+    latest.current = { original, onDraft };
+  }, [original, onDraft]);
+
+  const flush = useCallback(() => {
+    clearTimeout(timer.current);
+    const typed = pending.current;
+    if (typed === null) return;
+    pending.current = null;
+    const before = handed.current;
+    const next = fromField(before, typed, lineBreakOf(before));
+    handed.current = next;
+    latest.current.onDraft(next);
+  }, []);
+
+  // A draft changed elsewhere while nothing is pending is shown afresh.
+  useLayoutEffect(() => {
+    if (draft === handed.current || pending.current !== null) return;
+    handed.current = draft;
+    setField((shown) => ({ text: asFieldText(draft), generation: shown.generation + 1 }));
+  }, [draft]);
+
+  useEffect(() => holdDraft?.(flush), [holdDraft, flush]);
+  useEffect(() => flush, [flush]);
+
   return (
     <TextInput
+      key={field.generation}
       accessibilityLabel="File contents"
       multiline
-      {...(Platform.OS === 'web' ? ({ dir: fieldDirection(shown) } as object) : {})}
-      value={shown}
-      onChangeText={(typed) => onDraft(fromField(draft, typed, lineBreakOf(draft)))}
+      {...(Platform.OS === 'web' ? ({ dir: fieldDirection(field.text) } as object) : {})}
+      defaultValue={field.text}
+      onChangeText={(typed) => {
+        pending.current = typed;
+        clearTimeout(timer.current);
+        if (handed.current === latest.current.original) flush();
+        else timer.current = setTimeout(flush, SETTLE_MS);
+      }}
+      onBlur={flush}
       autoCapitalize="none"
       autoCorrect={false}
       spellCheck={false}
@@ -114,7 +166,8 @@ function SourceField({
 }
 
 export const DocumentPane = memo(function DocumentPane(props: DocumentPaneProps) {
-  const { document, fontSize, busy, storage, environment, location, onDraft, onSave } = props;
+  const { document, fontSize, busy, storage, environment, location, onDraft, onSave, holdDraft } =
+    props;
   const { entry, draft, mode } = document;
   const resolver = useMemo(
     () => documentImages(storage, entry, environment, location),
@@ -141,7 +194,14 @@ export const DocumentPane = memo(function DocumentPane(props: DocumentPaneProps)
   return (
     <View style={styles.pane}>
       {mode === 'source' ? (
-        <SourceField draft={draft} fontSize={fontSize} onDraft={onDraft} />
+        <SourceField
+          key={document.instance}
+          draft={draft}
+          original={document.original}
+          fontSize={fontSize}
+          onDraft={onDraft}
+          holdDraft={holdDraft}
+        />
       ) : (
         <MarkdownView
           key={document.instance}
@@ -166,7 +226,14 @@ export function ShownDocumentPane() {
   const busy = useScreen((s) => s.busy);
   const environment = useScreen((s, select) => select.environment(s));
   const location = useScreen((s, select) => select.lookupContext(s));
-  const onDraft = useCallback((draft: string) => actions.updateDocument({ draft }), [actions]);
+  const instance = document?.instance;
+  // Bound to the document, so text handed over late never lands in another tab's document.
+  const onDraft = useCallback(
+    (draft: string) => {
+      if (instance !== undefined) actions.updateDraft(instance, draft);
+    },
+    [actions, instance],
+  );
   const onSave = useCallback(() => void actions.saveDocument(), [actions]);
   if (!document) return null;
   const pane = (
@@ -179,6 +246,7 @@ export function ShownDocumentPane() {
       location={location}
       onDraft={onDraft}
       onSave={onSave}
+      holdDraft={actions.holdDraft}
     />
   );
   return document.slide ? (

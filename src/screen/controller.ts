@@ -22,9 +22,11 @@ import {
   returnToDocument,
   switchMode,
   updateDocument,
+  updateDraft,
 } from './documents';
 import { report, type ScreenEnv, type Warn } from './env';
 import { closeGallery, showGallery } from './gallery';
+import { createHeldDrafts, flushingFirst, type HeldDrafts } from './heldDrafts';
 import { clearHistory } from './history';
 import {
   closeDrawer,
@@ -114,8 +116,10 @@ export interface ControllerOptions {
 
 const consoleWarn: Warn = (line, failure) => console.warn(line, failure);
 
-function actionsOf(env: ScreenEnv) {
+function actionsOf(env: ScreenEnv, held: HeldDrafts) {
   return {
+    /** a field that hands its text over later registers here; the result ends it */
+    holdDraft: (flush: () => void) => held.hold(flush),
     retry: () => env.store.update((s) => (s.ready ? null : { bootAttempt: s.bootAttempt + 1 })),
     refresh: () => refresh(env),
     report: (failure: unknown) => report(env.platform, failure),
@@ -169,6 +173,7 @@ function actionsOf(env: ScreenEnv) {
     showGallery: (image: Entry) => env.busy.run(() => showGallery(env, image)),
     closeGallery: () => closeGallery(env),
     updateDocument: (fields: DocumentFields) => updateDocument(env, fields),
+    updateDraft: (instance: number, draft: string) => updateDraft(env, instance, draft),
     saveDocument: () => saveDocument(env),
     switchMode: () => switchMode(env),
     pressDocumentRow: (key: DocumentRowKey) => pressDocumentRow(env, key),
@@ -229,11 +234,21 @@ function actionsOf(env: ScreenEnv) {
 
 export type ScreenActions = ReturnType<typeof actionsOf>;
 
+/** Read during render, or handing text over themselves: no flush before them. */
+const PURE: readonly (keyof ScreenActions)[] = [
+  'holdDraft',
+  'updateDraft',
+  'fileMenuRows',
+  'entryMenu',
+  'destinationView',
+];
+
 export class FilesController {
   readonly store: Store<ScreenState>;
   readonly select: ScreenEnv['select'];
   readonly actions: ScreenActions;
   readonly env: ScreenEnv;
+  private readonly held = createHeldDrafts();
   private detach: (() => void) | null = null;
 
   constructor(
@@ -252,7 +267,7 @@ export class FilesController {
     };
     this.store = store;
     this.select = select;
-    this.actions = actionsOf(this.env);
+    this.actions = flushingFirst(actionsOf(this.env, this.held), this.held, PURE);
   }
 
   getSnapshot = (): ScreenState => this.store.getSnapshot();
@@ -275,16 +290,19 @@ export class FilesController {
       startDestinationListing(env),
       startItemCount(env),
       env.store.watch((s) => s.bootAttempt, boot),
-      platform.backButton.subscribe(() => goBack(env)),
+      platform.backButton.subscribe(() => {
+        this.held.flush();
+        return goBack(env);
+      }),
     ];
     if (!env.store.getSnapshot().ready) boot();
     readEnvironment(env);
     const shortcuts = platform.shortcuts;
     if (shortcuts) {
-      const leave = shortcuts.subscribe(
-        (command: DirectoryCommand, focusedEntryId?: string) =>
-          void runCommand(env, command, focusedEntryId),
-      );
+      const leave = shortcuts.subscribe((command: DirectoryCommand, focusedEntryId?: string) => {
+        this.held.flush();
+        void runCommand(env, command, focusedEntryId);
+      });
       const send = (commands: readonly DirectoryCommand[]) => shortcuts.setEnabled(commands);
       const stopSending = env.store.watch((s) => enabledCommands(env, s), send, sameCommands);
       send(enabledCommands(env, env.store.getSnapshot()));

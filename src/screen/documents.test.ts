@@ -382,3 +382,56 @@ describe('the Recent tab', () => {
     expect(await disk('a.txt')).toBe('alpha');
   });
 });
+
+describe('text a field holds back', () => {
+  /** A field that hands its text over only when asked, as the source field does while typing. */
+  const holdBack = (text: string) => {
+    const instance = shown()!.instance;
+    return actions().holdDraft(() => actions().updateDraft(instance, text));
+  };
+
+  test.each<[string, () => unknown, () => Promise<void>]>([
+    [
+      'saving writes it',
+      () => actions().saveDocument(),
+      async () => expect(await disk('a.txt')).toBe('held'),
+    ],
+    [
+      'closing asks about discarding it',
+      () => actions().closeDocument(),
+      async () => expect(alerts().map((a) => a.title)).toContain('Discard unsaved changes?'),
+    ],
+    [
+      'another tab keeps the document with it',
+      () => actions().showTab('Recent'),
+      async () => expect(now().documents.Browse?.draft).toBe('held'),
+    ],
+    [
+      'the back button keeps the document with it',
+      () => t.platform.pressBack(),
+      async () => expect(now().documents.Browse?.draft).toBe('held'),
+    ],
+  ])('%s', async (_case, command, check) => {
+    actions().goTo(home);
+    await open('a.txt');
+    holdBack('held');
+    expect(shown()?.draft).toBe('alpha');
+    await command();
+    await check();
+  });
+
+  test('a field that let go is not asked again, and text lands in its own document', async () => {
+    actions().goTo(home);
+    await open('a.txt');
+    const instance = shown()!.instance;
+    const release = holdBack('held');
+    release();
+    actions().switchMode();
+    expect(shown()?.draft).toBe('alpha');
+    await actions().showTab('Recent');
+    await open('b.txt');
+    actions().updateDraft(instance, 'late');
+    expect(now().documents.Browse?.draft).toBe('late');
+    expect(shown()).toMatchObject({ entry: { name: 'b.txt' }, draft: 'beta' });
+  });
+});

@@ -99,6 +99,18 @@ export function updateDocument(env: ScreenEnv, fields: DocumentFields): void {
   });
 }
 
+/** Puts the draft into the document of that instance, in whichever tab holds it. */
+export function updateDraft(env: ScreenEnv, instance: number, draft: string): void {
+  env.store.update((s) => {
+    const tab = (Object.keys(s.documents) as TabLabel[]).find(
+      (label) => s.documents[label]?.instance === instance,
+    );
+    const document = tab && s.documents[tab];
+    if (!tab || !document || document.draft === draft) return null;
+    return { documents: { ...s.documents, [tab]: { ...document, draft } } };
+  });
+}
+
 /** "Close file": at once without unsaved changes, else after the discard question. */
 export function closeShownDocument(env: ScreenEnv): void {
   finishInlineName(env);
