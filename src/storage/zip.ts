@@ -36,9 +36,9 @@ const AHEAD = 4;
 /** Members are read ahead while the files being made ready hold fewer bytes than this. */
 const AHEAD_BYTES = 16 * 1024 * 1024;
 /** A streamed file is compressed in pieces of this size, several at once. */
-const PIECE = 1024 * 1024;
+const PIECE = 512 * 1024;
 /** Pieces in flight hold fewer bytes than this, whatever the piece size. */
-const PIECES_BYTES = 16 * 1024 * 1024;
+const PIECES_BYTES = 8 * 1024 * 1024;
 /** What Deflate can reach back to: each piece is primed with this much of what came before. */
 const WINDOW = 32 * 1024;
 /** The output is written in pieces of at least this size rather than header by header. */
@@ -286,10 +286,16 @@ const settle = (work: Promise<Ready>): Promise<Settled> =>
     (error: unknown) => ({ error }),
   );
 
-/** The last WINDOW bytes of what came before, followed by the piece. */
+/** The last WINDOW bytes of what came before, followed by the piece: a view of it if it can. */
 function windowAfter(before: Uint8Array | null, piece: Uint8Array): Uint8Array {
-  if (piece.length >= WINDOW || !before) return piece.slice(-WINDOW);
+  if (piece.length >= WINDOW || !before) return piece.subarray(-WINDOW);
   return joinBytes([before, piece], before.length + piece.length).slice(-WINDOW);
+}
+
+/** A piece's buffer, read into again once neither its compression nor the next one needs it. */
+interface Held {
+  bytes: Uint8Array;
+  holds: number;
 }
 
 /** A piece being compressed: its length, and its data once done. */
@@ -317,16 +323,32 @@ async function streamPieces(
   let size = 0;
   let crc = 0;
   let before: Uint8Array | null = null;
+  /** the buffer that `before` is a view of */
+  let lender: Held | null = null;
+  // Buffers are read into again rather than left to the collector, which keeps memory flat.
+  const spare: Uint8Array[] = [];
+  const release = (held: Held | null) => {
+    if (held && --held.holds === 0) spare.push(held.bytes);
+  };
   const submit = (bytes: Uint8Array, final: boolean) => {
+    const borrowed = lender;
+    const own: Held | null = final ? null : { bytes, holds: 1 };
     const piece: Piece = {
       length: bytes.length,
       settled: false,
       done: deflatePiece(bytes, before, final)
         .catch((error: unknown) => ({ error }))
-        .finally(() => void (piece.settled = true)),
+        .finally(() => {
+          piece.settled = true;
+          release(own);
+          release(borrowed);
+        }),
     };
     pieces.push(piece);
-    if (!final) before = windowAfter(before, bytes);
+    if (!own) return;
+    before = windowAfter(before, bytes);
+    lender = before.buffer === bytes.buffer ? own : null;
+    if (lender) lender.holds++;
   };
   /** The first piece's data, into the member unless it is the last. */
   const take = async (): Promise<DeflatedBytes> => {
@@ -343,7 +365,7 @@ async function streamPieces(
   };
   try {
     for (;;) {
-      const bytes = new Uint8Array(pieceSize);
+      const bytes = spare.pop() ?? new Uint8Array(pieceSize);
       let filled = 0;
       let ended = false;
       while (filled < pieceSize) {

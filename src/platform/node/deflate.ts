@@ -103,7 +103,7 @@ export function createDeflate(): MemberDeflate {
     },
     deflatePiece(bytes, dictionary, final) {
       const options: ZlibOptions = {
-        chunkSize: bytes.length + SLACK,
+        chunkSize: STREAM_PIECE,
         // A sync flush ends the piece on a byte boundary without a final block.
         finishFlush: final ? constants.Z_FINISH : constants.Z_SYNC_FLUSH,
       };
