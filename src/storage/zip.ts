@@ -25,7 +25,8 @@ const EMPTY_DEFLATE = Uint8Array.of(0x03, 0x00);
 
 /**
  * Files up to this size are read and compressed whole, a few ahead of the one being written, so
- * that reading, compressing and writing overlap; larger files are streamed one chunk at a time.
+ * that reading, compressing and writing overlap; larger files are streamed, in pieces compressed
+ * several at once where the platform can.
  */
 const WHOLE_LIMIT = 2 * 1024 * 1024;
 /**
