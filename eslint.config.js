@@ -140,6 +140,21 @@ module.exports = defineConfig([
       ],
     },
   },
+  // One error type: every failure is an AppError with a code of its closed set.
+  {
+    files: appAndHost,
+    ignores: [...testFiles, 'src/base/errors.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            ':matches(ExportNamedDeclaration, ExportDefaultDeclaration) > ClassDeclaration[superClass.name=/Error$/]',
+          message: 'Throw AppError from src/base/errors.ts with a code of its set.',
+        },
+      ],
+    },
+  },
   {
     files: ['src/**'],
     rules: {

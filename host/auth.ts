@@ -4,8 +4,8 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import { HOST_RESTARTED, NO_KEY } from '../src/platform/web/protocol';
-import { sendJson, sendText } from './http';
+import { AppError, type ErrorCode } from '../src/base/errors';
+import { sendFailure, sendText } from './http';
 import { HTML_TYPE } from './staticFiles';
 
 export const LOOPBACK = '127.0.0.1';
@@ -24,8 +24,8 @@ function cookieValue(header: string | undefined, name: string): string | undefin
 }
 
 /** A refusal for want of the secret: JSON for the app's calls, text for a page. */
-function refuseKey(response: ServerResponse, url: URL, message: string, code: string): void {
-  if (url.pathname.startsWith('/api/')) sendJson(response, 403, { message, code });
+function refuseKey(response: ServerResponse, url: URL, message: string, code: ErrorCode): void {
+  if (url.pathname.startsWith('/api/')) sendFailure(response, new AppError(message, code));
   else sendText(response, 403, message);
 }
 
@@ -75,7 +75,12 @@ export class Gate {
     }
     const given = cookieValue(request.headers.cookie, this.cookieName);
     if (given === undefined) {
-      refuseKey(response, url, 'Open the address the ORVANE host printed when it started.', NO_KEY);
+      refuseKey(
+        response,
+        url,
+        'Open the address the ORVANE host printed when it started.',
+        'ERR_NO_KEY',
+      );
       return true;
     }
     if (!this.isSecret(given)) {
@@ -84,7 +89,7 @@ export class Gate {
         response,
         url,
         'The ORVANE host was restarted. Open the new address it printed.',
-        HOST_RESTARTED,
+        'ERR_HOST_RESTARTED',
       );
       return true;
     }

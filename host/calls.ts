@@ -11,15 +11,16 @@ import {
   JSON_TYPE,
   OPTIONAL_FILE_CALLS,
   encodeValue,
+  failureAnswer,
   packBriefListing,
   packListing,
   type CallGroup,
   type Capabilities,
 } from '../src/platform/web/protocol';
-import { type ListedItem, PlatformError } from '../src/platform/types';
+import type { ListedItem } from '../src/platform/types';
 import { type AnswerBudget, LARGE_CALLS, sendPieces } from './answers';
 import { mediaType, readBody } from './http';
-import { BadRequest, type CheckedCall, checkCall } from './validate';
+import { badCall, type CheckedCall, checkCall } from './validate';
 
 /** Node's own encoder: one allocation, where building the text piece by piece takes gigabytes. */
 function toBase64(bytes: Uint8Array): string {
@@ -55,13 +56,13 @@ export function capabilitiesOf(platform: NodePlatform, offered: Offered): Capabi
 
 async function readCall(request: IncomingMessage): Promise<unknown> {
   if (mediaType(request) !== JSON_TYPE) {
-    throw new BadRequest(`Calls must be sent as ${JSON_TYPE}.`, undefined, 415);
+    throw badCall(`Calls must be sent as ${JSON_TYPE}.`, 'ERR_BAD_MEDIA_TYPE');
   }
   const body = await readBody(request, JSON_LIMIT);
   try {
     return JSON.parse(body.toString('utf8'));
   } catch {
-    throw new BadRequest('The call is not valid JSON.');
+    throw badCall('The call is not valid JSON.');
   }
 }
 
@@ -110,7 +111,7 @@ async function answer(
       (value) => answerOf(call, value),
       (failure: unknown) => {
         if (!failures) throw failure;
-        return failureAnswer(failure);
+        return failureAnswer(failure).body;
       },
     );
     return encoded(result);
@@ -152,12 +153,12 @@ export async function serveCalls(
   const body = await readCall(request);
   const calls = (body as { calls?: unknown } | null)?.calls;
   if (!Array.isArray(calls) || calls.length === 0 || calls.length > BATCH_LIMIT) {
-    throw new BadRequest(`The calls must be an array of 1 to ${BATCH_LIMIT} calls.`);
+    throw badCall(`The calls must be an array of 1 to ${BATCH_LIMIT} calls.`);
   }
   const checked = calls.map((call: unknown) => {
     const op = (call as { op?: unknown } | null)?.op;
     if (typeof op !== 'string' || !BATCHED_CALLS.has(op)) {
-      throw new BadRequest(`Only reading calls travel together, not ${shownOp(op)}.`);
+      throw badCall(`Only reading calls travel together, not ${shownOp(op)}.`);
     }
     return checkCall(call, offered);
   });
@@ -181,17 +182,6 @@ export async function serveCalls(
   }
   pieces.push(CLOSE);
   sendPieces(response, pieces, release);
-}
-
-function failureAnswer(failure: unknown): { message: string; code?: string } {
-  if (failure instanceof PlatformError) {
-    return failure.code === undefined
-      ? { message: failure.message }
-      : { message: failure.message, code: failure.code };
-  }
-  const message =
-    failure instanceof Error && failure.message ? failure.message : 'The host could not do that.';
-  return { message };
 }
 
 const shownOp = (op: unknown) =>

@@ -4,6 +4,7 @@ import { mkdirSync, statSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join, resolve } from 'node:path';
 
+import { AppError } from '../src/base/errors';
 import { startHost, type RunningHost } from './server';
 
 export const DEFAULT_PORT = 8765;
@@ -13,9 +14,6 @@ export interface HostFlags {
   data: string;
   port: number;
 }
-
-/** A failure the command line reports as its one sentence. */
-export class UsageError extends Error {}
 
 function defaultData(env: Env): string {
   const base = env.XDG_DATA_HOME?.startsWith('/')
@@ -64,12 +62,12 @@ function refuseNpmFlags(argv: readonly string[], env: Env, command: string): voi
     return `--${flag} ${/^[\w./~:=-]+$/.test(shown) ? shown : `'${shown.replace(/'/g, "'\\''")}'`}`;
   });
   const names = taken.map((flag) => `--${flag}`).join(' and ');
-  throw new UsageError(
+  throw new AppError(
     `npm kept ${names} for itself; give the host's flags after "--", as in ${command} -- ${given.join(' ')}.`,
   );
 }
 
-/** Reads the flags; every unknown or malformed one is a UsageError. */
+/** Reads the flags; every unknown or malformed one fails with its sentence. */
 export function parseFlags(
   argv: readonly string[],
   env: Env = process.env,
@@ -81,7 +79,7 @@ export function parseFlags(
     const arg = argv[i]!;
     const match = /^--(home|data|port)(?:=(.*))?$/.exec(arg);
     if (!match) {
-      throw new UsageError(
+      throw new AppError(
         arg.startsWith('-')
           ? `Unknown flag ${arg}; the host takes --home DIR, --data DIR and --port N.`
           : `Unexpected argument ${arg}; the host takes --home DIR, --data DIR and --port N.`,
@@ -94,16 +92,16 @@ export function parseFlags(
       i += 1;
     }
     if (value === undefined || value === '' || (match[2] === undefined && value.startsWith('--'))) {
-      throw new UsageError(`The flag --${flag} needs a value.`);
+      throw new AppError(`The flag --${flag} needs a value.`);
     }
-    if (given[flag] !== undefined) throw new UsageError(`The flag --${flag} is given twice.`);
+    if (given[flag] !== undefined) throw new AppError(`The flag --${flag} is given twice.`);
     given[flag] = value;
   }
   let port = DEFAULT_PORT;
   if (given.port !== undefined) {
     port = /^\d{1,5}$/.test(given.port) ? Number(given.port) : -1;
     if (port < 0 || port > 65535) {
-      throw new UsageError(`The port ${given.port} is not a number from 0 to 65535.`);
+      throw new AppError(`The port ${given.port} is not a number from 0 to 65535.`);
     }
   }
   return {
@@ -116,22 +114,23 @@ export function parseFlags(
 /** Checks the folders (making the data folder when it is missing) and starts the host. */
 export async function launch(flags: HostFlags, webRoot: string): Promise<RunningHost> {
   const home = statSync(flags.home, { throwIfNoEntry: false });
-  if (!home) throw new UsageError(`The home folder ${flags.home} does not exist.`);
-  if (!home.isDirectory()) throw new UsageError(`The home ${flags.home} is not a folder.`);
+  if (!home) throw new AppError(`The home folder ${flags.home} does not exist.`, 'ERR_NOT_FOUND');
+  if (!home.isDirectory())
+    throw new AppError(`The home ${flags.home} is not a folder.`, 'ERR_NOT_A_FOLDER');
   try {
     mkdirSync(flags.data, { recursive: true });
   } catch {
-    throw new UsageError(`The data folder ${flags.data} could not be made.`);
+    throw new AppError(`The data folder ${flags.data} could not be made.`);
   }
   if (!statSync(flags.data).isDirectory()) {
-    throw new UsageError(`The data ${flags.data} is not a folder.`);
+    throw new AppError(`The data ${flags.data} is not a folder.`, 'ERR_NOT_A_FOLDER');
   }
   try {
     return await startHost({ ...flags, webRoot });
   } catch (error) {
     const code = (error as { code?: string }).code;
-    if (code === 'EADDRINUSE') throw new UsageError(`The port ${flags.port} is already in use.`);
-    if (code === 'EACCES') throw new UsageError(`The port ${flags.port} may not be used.`);
+    if (code === 'EADDRINUSE') throw new AppError(`The port ${flags.port} is already in use.`);
+    if (code === 'EACCES') throw new AppError(`The port ${flags.port} may not be used.`);
     throw error;
   }
 }

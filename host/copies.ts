@@ -2,8 +2,9 @@
 // service's own copy loop runs here beside the files, with its rollback and its messages. Being
 // a boundary, the host itself refuses to put a folder inside itself.
 
+import { AppError } from '../src/base/errors';
 import type { NodePlatform } from '../src/platform/node';
-import { PlatformError, type OrvaneStorageAccess } from '../src/platform/types';
+import type { OrvaneStorageAccess } from '../src/platform/types';
 import { containsDestination, copyWhole, guardTransfer } from '../src/storage/changes';
 import type { StorageContext } from '../src/storage/context';
 import {
@@ -13,19 +14,8 @@ import {
   identity,
   listedEntry,
 } from '../src/storage/entries';
-import { errorCode } from '../src/storage/errors';
 
 type FolderCopy = NonNullable<OrvaneStorageAccess['copyPathFolder']>;
-
-/** The storage service's failures as the platform's, which travel to the client as they are. */
-async function asPlatformFailure<T>(step: () => Promise<T>): Promise<T> {
-  try {
-    return await step();
-  } catch (error) {
-    if (error instanceof PlatformError || !(error instanceof Error)) throw error;
-    throw new PlatformError(error.message, errorCode(error), { cause: error });
-  }
-}
 
 /** A destination folder as the storage service takes it; its own name appears in no message. */
 function destinationEntry(uri: string, devicePath: boolean): Entry {
@@ -44,25 +34,23 @@ async function guardMove(ctx: StorageContext, uri: string, destinationUri: strin
   if (!statPath) return;
   const folder = listedEntry(await statPath(uri), null);
   if (await containsDestination(ctx, folder, destinationEntry(destinationUri, false))) {
-    throw new PlatformError(`${folder.name} cannot be moved into itself.`);
+    throw new AppError(`${folder.name} cannot be moved into itself.`);
   }
 }
 
 function folderCopy(ctx: StorageContext): FolderCopy {
   const { statPath } = ctx.bridge;
   return async (folderUri, destinationUri, name, devicePath) => {
-    if (!statPath) throw new PlatformError('This host cannot copy folders.');
+    if (!statPath) throw new AppError('This host cannot copy folders.');
     const source = listedEntry(await statPath(folderUri), null);
     if (!source.folder || source.symlink)
-      throw new PlatformError(`${source.name} is not a folder.`);
+      throw new AppError(`${source.name} is not a folder.`, 'ERR_NOT_A_FOLDER');
     // The destination's kind decides the name rules.
     const destination = destinationEntry(destinationUri, devicePath);
-    return asPlatformFailure(async () => {
-      await guardTransfer(ctx, source, destination);
-      const copy = await copyWhole(ctx, source, destination, name);
-      const item = { uri: copy.uri, name: copy.name, folder: true };
-      return copy.modified === null ? item : { ...item, modified: copy.modified };
-    });
+    await guardTransfer(ctx, source, destination);
+    const copy = await copyWhole(ctx, source, destination, name);
+    const item = { uri: copy.uri, name: copy.name, folder: true };
+    return copy.modified === null ? item : { ...item, modified: copy.modified };
   };
 }
 

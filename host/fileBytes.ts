@@ -21,7 +21,7 @@ import {
 } from '../src/platform/web/protocol';
 import { PDF_MIME, mimeFor } from '../src/storage/mime';
 import { mediaType, readBody } from './http';
-import { BadRequest, checkUri, prefixTooLarge } from './validate';
+import { badCall, checkUri, prefixTooLarge } from './validate';
 
 /** A user's file shown in a tab runs no script and gets an origin of its own. */
 const FILE_POLICY =
@@ -95,7 +95,7 @@ function expectationIn(url: URL): ExpectedContent | undefined {
     sha256 === null ||
     !/^[0-9a-f]{64}$/.test(sha256)
   ) {
-    throw new BadRequest('The expected contents must be a byte count and a SHA-256 in hex.');
+    throw badCall('The expected contents must be a byte count and a SHA-256 in hex.');
   }
   return { size: Number(size), sha256 };
 }
@@ -109,14 +109,14 @@ async function upload(
 ): Promise<void> {
   const mode = url.searchParams.get('mode');
   if (mode !== 'truncate' && mode !== 'append') {
-    throw new BadRequest('The mode of an upload must be "truncate" or "append".');
+    throw badCall('The mode of an upload must be "truncate" or "append".');
   }
   if (mediaType(request) !== BYTES_TYPE) {
-    throw new BadRequest(`Uploads must be sent as ${BYTES_TYPE}.`, undefined, 415);
+    throw badCall(`Uploads must be sent as ${BYTES_TYPE}.`, 'ERR_BAD_MEDIA_TYPE');
   }
   const expected = expectationIn(url);
   if (expected && mode !== 'truncate') {
-    throw new BadRequest('Only a truncating upload may expect the old contents.');
+    throw badCall('Only a truncating upload may expect the old contents.');
   }
   const body = await readBody(request, UPLOAD_LIMIT);
   const bytes = new Uint8Array(body.buffer, body.byteOffset, body.length);
@@ -196,12 +196,12 @@ export async function servePrefix(
   url: URL,
 ): Promise<void> {
   if (!offered || !platform.bridge.readFilePrefix) {
-    throw new BadRequest('Unknown operation bridge.readFilePrefix.');
+    throw badCall('Unknown operation bridge.readFilePrefix.');
   }
   const uri = checkUri(url.searchParams.get('uri'));
   const countText = url.searchParams.get('count') ?? '';
   const count = /^\d{1,10}$/.test(countText) ? Number(countText) : -1;
-  if (count < 0) throw new BadRequest('The count must be a whole number of zero or more.');
+  if (count < 0) throw badCall('The count must be a whole number of zero or more.');
   if (count > PREFIX_LIMIT) throw prefixTooLarge();
   const bytes = await platform.bridge.readFilePrefix(uri, count);
   response.writeHead(200, {

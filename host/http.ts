@@ -1,10 +1,9 @@
 // Answers and request bodies shared by every route of the host.
 
+import { AppError } from '../src/base/errors';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import { PlatformError } from '../src/platform/types';
-import { JSON_TYPE } from '../src/platform/web/protocol';
-import { BadRequest, TOO_LARGE } from './validate';
+import { failureAnswer, JSON_TYPE } from '../src/platform/web/protocol';
 
 export function baseHeaders(response: ServerResponse): void {
   response.setHeader('X-Content-Type-Options', 'nosniff');
@@ -38,24 +37,15 @@ export function sendFailure(response: ServerResponse, error: unknown): void {
     response.destroy();
     return;
   }
-  if (error instanceof BadRequest) {
-    sendJson(response, error.status, { message: error.message, code: error.code });
-  } else if (error instanceof PlatformError) {
-    const answer: { message: string; code?: string } = { message: error.message };
-    if (error.code !== undefined) answer.code = error.code;
-    sendJson(response, 422, answer);
-  } else {
-    const message =
-      error instanceof Error && error.message ? error.message : 'The host could not do that.';
-    sendJson(response, 500, { message });
-  }
+  const { status, body } = failureAnswer(error);
+  sendJson(response, status, body);
 }
 
 export function mediaType(request: IncomingMessage): string {
   return (request.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase();
 }
 
-/** The whole body, or a 413 BadRequest once it passes `limit` (the rest is read and dropped). */
+/** The whole body, or a too-large refusal once it passes `limit` (the rest is read and dropped). */
 export function readBody(request: IncomingMessage, limit: number): Promise<Buffer> {
   return new Promise((resolveBody, reject) => {
     const declared = Number(request.headers['content-length'] ?? 0);
@@ -74,7 +64,7 @@ export function readBody(request: IncomingMessage, limit: number): Promise<Buffe
     });
     request.on('end', () => {
       if (over) {
-        reject(new BadRequest(`The request body is larger than ${limit} bytes.`, TOO_LARGE, 413));
+        reject(new AppError(`The request body is larger than ${limit} bytes.`, 'ERR_TOO_LARGE'));
       } else {
         resolveBody(Buffer.concat(chunks, length));
       }

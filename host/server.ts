@@ -6,7 +6,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 
-import { createNodePlatform } from '../src/platform/node';
+import { createNodePlatform, type NodePlatform } from '../src/platform/node';
 import { API } from '../src/platform/web/protocol';
 import { AnswerBudget } from './answers';
 import { Gate, LOOPBACK } from './auth';
@@ -15,7 +15,7 @@ import { withFolderCopies } from './copies';
 import { serveFile, servePrefix } from './fileBytes';
 import { baseHeaders, sendFailure, sendJson, sendText } from './http';
 import { serveStatic } from './staticFiles';
-import { BadRequest, shown } from './validate';
+import { badCall, shown } from './validate';
 
 export interface HostOptions {
   /** the folder shown as Phone storage */
@@ -29,6 +29,8 @@ export interface HostOptions {
   env?: Record<string, string | undefined>;
   /** how much memory answers may take (tests give smaller limits) */
   budget?: AnswerBudget;
+  /** stands in for parts of the platform, for failures a test's disk cannot give */
+  platform?: (made: NodePlatform) => NodePlatform;
 }
 
 export interface RunningHost {
@@ -41,9 +43,10 @@ export interface RunningHost {
 }
 
 export async function startHost(options: HostOptions): Promise<RunningHost> {
-  const platform = withFolderCopies(
+  const made = withFolderCopies(
     createNodePlatform({ home: options.home, data: options.data, env: options.env }),
   );
+  const platform = options.platform ? options.platform(made) : made;
   const offered = offeredBy(platform);
   const budget = options.budget ?? new AnswerBudget();
   const webRoot = resolve(options.webRoot);
@@ -63,31 +66,27 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     const { method } = request;
     const path = url.pathname;
     if (path === API.call) {
-      if (method !== 'POST') throw new BadRequest('Calls are sent with POST.', undefined, 405);
+      if (method !== 'POST') throw badCall('Calls are sent with POST.', 'ERR_BAD_METHOD');
       await serveCall(platform, offered, budget, request, response);
     } else if (path === API.calls) {
-      if (method !== 'POST') throw new BadRequest('Calls are sent with POST.', undefined, 405);
+      if (method !== 'POST') throw badCall('Calls are sent with POST.', 'ERR_BAD_METHOD');
       await serveCalls(platform, offered, budget, request, response);
     } else if (path === API.file) {
       if (method !== 'GET' && method !== 'PUT') {
-        throw new BadRequest(
-          'File contents are read with GET and written with PUT.',
-          undefined,
-          405,
-        );
+        throw badCall('File contents are read with GET and written with PUT.', 'ERR_BAD_METHOD');
       }
       await serveFile(platform, request, response, url);
     } else if (path === API.prefix || path === API.capabilities) {
-      if (method !== 'GET') throw new BadRequest('Use GET here.', undefined, 405);
+      if (method !== 'GET') throw badCall('Use GET here.', 'ERR_BAD_METHOD');
       if (path === API.prefix) {
         await servePrefix(platform, offered('bridge', 'readFilePrefix'), response, url);
       } else sendJson(response, 200, capabilitiesOf(platform, offered));
     } else if (path.startsWith('/api/')) {
-      sendJson(response, 404, { message: `Unknown address ${shown(path)}.` });
+      throw badCall(`Unknown address ${shown(path)}.`, 'ERR_UNKNOWN_ADDRESS');
     } else if (method === 'GET' || method === 'HEAD') {
       await serveStatic(webRoot, response, url);
     } else {
-      throw new BadRequest('Pages are read with GET.', undefined, 405);
+      throw badCall('Pages are read with GET.', 'ERR_BAD_METHOD');
     }
   }
 

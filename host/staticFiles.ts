@@ -9,7 +9,7 @@ import { basename, extname, resolve, sep } from 'node:path';
 import { BYTES_TYPE } from '../src/platform/web/protocol';
 import { type Encoding, ENCODINGS } from './compressed';
 import { sendText } from './http';
-import { BadRequest } from './validate';
+import { badCall } from './validate';
 
 export const HTML_TYPE = 'text/html; charset=utf-8';
 
@@ -134,9 +134,9 @@ export async function serveStatic(webRoot: string, response: ServerResponse, url
   try {
     pathname = decodeURIComponent(url.pathname);
   } catch {
-    throw new BadRequest('The address has malformed percent-encoding.');
+    throw badCall('The address has malformed percent-encoding.');
   }
-  if (pathname.includes('\0')) throw new BadRequest('The address cannot contain NUL.');
+  if (pathname.includes('\0')) throw badCall('The address cannot contain NUL.');
   const wantedPath = resolve(webRoot, '.' + pathname);
   const inside = wantedPath === webRoot || wantedPath.startsWith(webRoot + sep);
   const info = inside ? await fs.stat(wantedPath).catch(() => null) : null;

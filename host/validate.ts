@@ -2,8 +2,8 @@
 
 import { ENVIRONMENT_KEYS } from '../src/platform/types';
 import { decodePathPart, strayPart } from '../src/platform/uri';
+import { AppError, type ErrorCode } from '../src/base/errors';
 import {
-  BAD_CALL,
   BRIDGE_CALLS,
   FILE_CALLS,
   PREFIX_LIMIT,
@@ -13,27 +13,16 @@ import {
   type CallGroup,
 } from '../src/platform/web/protocol';
 
-/** A request the host refuses, answered with status 400 (or `status`) and this sentence. */
-export class BadRequest extends Error {
-  constructor(
-    message: string,
-    readonly code: string = BAD_CALL,
-    readonly status = 400,
-  ) {
-    super(message);
-    this.name = 'BadRequest';
-  }
+/** A request the host refuses before running anything, answered by its code's status. */
+export function badCall(message: string, code: ErrorCode = 'ERR_BAD_CALL'): AppError {
+  return new AppError(message, code);
 }
 
-/** The error code of a request that asks for or brings more than the host takes. */
-export const TOO_LARGE = 'ERR_TOO_LARGE';
-
-/** A prefix read larger than one answer may carry, answered with status 413. */
-export function prefixTooLarge(): BadRequest {
-  return new BadRequest(
+/** A prefix read larger than one answer may carry. */
+export function prefixTooLarge(): AppError {
+  return badCall(
     `A prefix read is limited to ${PREFIX_LIMIT} bytes; larger reads go through the file address.`,
-    TOO_LARGE,
-    413,
+    'ERR_TOO_LARGE',
   );
 }
 
@@ -56,16 +45,16 @@ const SCHEME = /^[a-z][a-z0-9+.-]*:\/\//;
 const FILE_SCHEME = 'file://';
 
 function text(value: unknown, what: string): string {
-  if (typeof value !== 'string') throw new BadRequest(`The ${what} must be text.`);
-  if (value.length > TEXT_LIMIT) throw new BadRequest(`The ${what} is too long.`);
-  if (value.includes('\0')) throw new BadRequest(`The ${what} cannot contain a NUL character.`);
+  if (typeof value !== 'string') throw badCall(`The ${what} must be text.`);
+  if (value.length > TEXT_LIMIT) throw badCall(`The ${what} is too long.`);
+  if (value.includes('\0')) throw badCall(`The ${what} cannot contain a NUL character.`);
   return value;
 }
 
 /** A URI as the host accepts it: a scheme, valid percent-encoding and no NUL, raw or encoded. */
 export function checkUri(value: unknown): string {
   const uri = text(value, 'address');
-  if (!SCHEME.test(uri)) throw new BadRequest(`${shown(uri)} is not a valid address.`);
+  if (!SCHEME.test(uri)) throw badCall(`${shown(uri)} is not a valid address.`);
   const file = uri.startsWith(FILE_SCHEME);
   let decoded: string[];
   try {
@@ -75,17 +64,16 @@ export function checkUri(value: unknown): string {
       ? uri.slice(FILE_SCHEME.length).split('/').map(decodePathPart)
       : [decodePathPart(uri)];
   } catch {
-    throw new BadRequest(`The address ${shown(uri)} has malformed percent-encoding.`);
+    throw badCall(`The address ${shown(uri)} has malformed percent-encoding.`);
   }
   if (decoded.some((part) => part.includes('\0'))) {
-    throw new BadRequest('A path cannot contain a NUL character.');
+    throw badCall('A path cannot contain a NUL character.');
   }
   if (file) {
     const stray = strayPart(decoded);
-    if (stray?.includes('/'))
-      throw new BadRequest(`The address ${shown(uri)} has a "/" inside a name.`);
+    if (stray?.includes('/')) throw badCall(`The address ${shown(uri)} has a "/" inside a name.`);
     if (stray !== undefined) {
-      throw new BadRequest(`The address ${shown(uri)} cannot step through "${shown(stray)}".`);
+      throw badCall(`The address ${shown(uri)} cannot step through "${shown(stray)}".`);
     }
   }
   return uri;
@@ -97,7 +85,7 @@ function checkArgument(kind: ArgumentKind, value: unknown): unknown {
       return checkUri(value);
     case 'name': {
       const name = text(value, 'name');
-      if (name === '') throw new BadRequest('The name cannot be empty.');
+      if (name === '') throw badCall('The name cannot be empty.');
       return name;
     }
     case 'text':
@@ -105,28 +93,27 @@ function checkArgument(kind: ArgumentKind, value: unknown): unknown {
     case 'nullable-path':
       return value === null ? null : text(value, 'path');
     case 'boolean':
-      if (typeof value !== 'boolean') throw new BadRequest('The flag must be true or false.');
+      if (typeof value !== 'boolean') throw badCall('The flag must be true or false.');
       return value;
     case 'count':
       if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 0) {
-        throw new BadRequest('The count must be a whole number of zero or more.');
+        throw badCall('The count must be a whole number of zero or more.');
       }
       if (value > PREFIX_LIMIT) throw prefixTooLarge();
       return value;
     case 'texts':
       if (!Array.isArray(value) || value.length > 10_000) {
-        throw new BadRequest('The list must be an array of texts.');
+        throw badCall('The list must be an array of texts.');
       }
       return value.map((item) => text(item, 'list item'));
     case 'environment': {
       if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-        throw new BadRequest('The environment values must be a record.');
+        throw badCall('The environment values must be a record.');
       }
       const known: readonly string[] = ENVIRONMENT_KEYS;
       const out: Record<string, string> = {};
       for (const [key, item] of Object.entries(value)) {
-        if (!known.includes(key))
-          throw new BadRequest(`${shown(key)} is not an environment value.`);
+        if (!known.includes(key)) throw badCall(`${shown(key)} is not an environment value.`);
         if (item === undefined) continue;
         out[key] = text(item, `value of ${key}`);
       }
@@ -134,7 +121,7 @@ function checkArgument(kind: ArgumentKind, value: unknown): unknown {
     }
     case 'bytes': {
       const bytes = isTaggedBytes(value) ? fromBase64(value.$bytes) : null;
-      if (!bytes) throw new BadRequest('The bytes must be given as base64.');
+      if (!bytes) throw badCall('The bytes must be given as base64.');
       return bytes;
     }
   }
@@ -146,17 +133,17 @@ export interface CheckedCall {
   args: unknown[];
 }
 
-/** The operation and its checked arguments, or a BadRequest. */
+/** The operation and its checked arguments, or a refusal. */
 export function checkCall(
   body: unknown,
   offered: (group: CallGroup, name: string) => boolean,
 ): CheckedCall {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) {
-    throw new BadRequest('The call must be a JSON object with "op" and "args".');
+    throw badCall('The call must be a JSON object with "op" and "args".');
   }
   const { op, args = [] } = body as { op?: unknown; args?: unknown };
-  if (typeof op !== 'string') throw new BadRequest('The call must name its operation in "op".');
-  if (!Array.isArray(args)) throw new BadRequest('The arguments of a call must be an array.');
+  if (typeof op !== 'string') throw badCall('The call must name its operation in "op".');
+  if (!Array.isArray(args)) throw badCall('The arguments of a call must be an array.');
   const dot = op.indexOf('.');
   const group = op.slice(0, dot);
   const name = op.slice(dot + 1);
@@ -165,10 +152,10 @@ export function checkCall(
   const kinds =
     dot > 0 && table && Object.prototype.hasOwnProperty.call(table, name) ? table[name] : undefined;
   if (!kinds || !offered(group as CallGroup, name)) {
-    throw new BadRequest(`Unknown operation ${shown(op)}.`);
+    throw badCall(`Unknown operation ${shown(op)}.`);
   }
   if (args.length !== kinds.length) {
-    throw new BadRequest(
+    throw badCall(
       `${op} takes ${kinds.length} argument${kinds.length === 1 ? '' : 's'}, not ${args.length}.`,
     );
   }

@@ -1,6 +1,8 @@
 // The contract between the app and the platform it runs on. Storage and controller code import
 // only this module; each implementation (node/, web/, android/) fills it in.
 
+import { AppError, CHANGED_ON_DISK } from '../base/errors';
+
 /** An item as the storage bridge reports it. */
 export interface ListedItem {
   uri: string;
@@ -39,7 +41,8 @@ export type OpenFileAnswer = string;
 /**
  * The optional native storage bridge. Every operation may be missing: callers test for it
  * before use. Failures are errors with a user-facing message and, across file systems on
- * `movePath`, the code "ERR_CROSS_DEVICE_MOVE".
+ * `movePath`, the code "ERR_CROSS_DEVICE_MOVE"; a missing item "ERR_NOT_FOUND", a path through a
+ * file "ERR_NOT_A_FOLDER".
  */
 export interface OrvaneStorageAccess {
   statPath?(uri: string): Promise<ListedItem>;
@@ -315,22 +318,8 @@ export interface Platform {
   stateLock?: <T>(step: () => Promise<T>) => Promise<T>;
 }
 
-/** An error with a user-facing message and, optionally, a machine code. */
-export class PlatformError extends Error {
-  readonly code?: string;
-  constructor(message: string, code?: string, options?: { cause?: unknown }) {
-    super(message, options);
-    this.name = 'PlatformError';
-    if (code !== undefined) this.code = code;
-  }
-}
-
-export const CROSS_DEVICE_MOVE = 'ERR_CROSS_DEVICE_MOVE';
-/** A write that expected the file's old bytes found others there. */
-export const CHANGED_ON_DISK = 'ERR_CHANGED_ON_DISK';
-
-export function changedOnDisk(name: string): PlatformError {
-  return new PlatformError(
+export function changedOnDisk(name: string): AppError {
+  return new AppError(
     `${name} changed on disk. Reopen the file to review the current contents.`,
     CHANGED_ON_DISK,
   );

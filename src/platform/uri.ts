@@ -1,7 +1,7 @@
 // Pure helpers for "file://" URIs, shared by every implementation and by the storage code so
 // that the same path always gives the same URI text (identities are compared as text).
 
-import { PlatformError } from './types';
+import { AppError } from '../base/errors';
 
 // Names on a path file system are bytes, not always UTF-8. Inside the system such a name is held
 // as text that keeps its exact bytes: each UTF-8 sequence as its character, and each byte of an
@@ -157,7 +157,7 @@ export function encodePathPart(part: string): string {
     const bytes = bytesOfText(part);
     if (!bytes) {
       // A lone surrogate that stands for no byte has no UTF-8 form, so no address can name it.
-      throw new PlatformError(`The name ${part} cannot be written in a file address.`, undefined, {
+      throw new AppError(`The name ${part} cannot be written in a file address.`, undefined, {
         cause: error,
       });
     }

@@ -1,9 +1,9 @@
+import { AppError, CROSS_DEVICE_MOVE, type ErrorCode } from '../base/errors';
 import { execFileSync } from 'node:child_process';
 import { promises as fs, statSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { tempPlatform } from '../platform/testing/nodePlatform';
-import { CROSS_DEVICE_MOVE, PlatformError } from '../platform/types';
 import { childUri, pathFromUri } from '../platform/uri';
 import {
   copyAs,
@@ -160,7 +160,7 @@ describe('creating', () => {
         async createFile(parentUri, name, mime) {
           if (name === 'Nameless') {
             if (takeName) await put(join(path, name), 'theirs');
-            throw new PlatformError('The disk refused.');
+            throw new AppError('The disk refused.');
           }
           return ctx.files.createFile(parentUri, name, mime);
         },
@@ -447,7 +447,7 @@ describe('moving across file systems', () => {
     }
     const [folder, path] = await location('device');
     await put(join(path, 'kept.txt'), 'K');
-    const refusal = new PlatformError('The disk is read-only.');
+    const refusal = new AppError('The disk is read-only.');
     const stubborn = withBridge(ctx, {
       deletePath: async () => {
         throw refusal;
@@ -548,10 +548,10 @@ describe('cross-device code from the bridge', () => {
     const [folder, path] = await location('device');
     await put(join(path, 'a.txt'), 'A');
     await fs.mkdir(join(path, 'dest'));
-    const failing = (code?: string) =>
+    const failing = (code?: ErrorCode) =>
       withBridge(ctx, {
         movePath: async () => {
-          throw new PlatformError('Cannot move here.', code);
+          throw new AppError('Cannot move here.', code);
         },
       });
     await expect(

@@ -1,4 +1,5 @@
-import { CROSS_DEVICE_MOVE, type PlatformItem } from '../platform/types';
+import { CROSS_DEVICE_MOVE } from '../base/errors';
+import type { PlatformItem } from '../platform/types';
 import { temporaryName } from '../platform/temporaryNames';
 import { shownName, undecodedName } from '../platform/uri';
 import type { StorageContext } from './context';
@@ -512,7 +513,7 @@ export async function removeOriginal(
   try {
     await deleteEntry(ctx, source);
   } catch (error) {
-    fail(`Copied ${source.name}, but could not remove the original.`, error);
+    fail(`Copied ${source.name}, but could not remove the original.`, 'ERR_FAILED', error);
   }
   return copy;
 }

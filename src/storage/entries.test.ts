@@ -1,3 +1,4 @@
+import { AppError } from '../base/errors';
 import {
   APP_FILES_ID,
   DEVICE_STORAGE_ID,
@@ -20,7 +21,6 @@ import {
   listedEntry,
 } from './entries';
 import { COVER_EXTENSIONS, extensionOf, IMAGE_EXTENSIONS, mimeFor } from './mime';
-import { StorageError } from './errors';
 import type { StorageContext } from './context';
 
 const EXT = 'content://com.android.externalstorage.documents';
@@ -82,7 +82,7 @@ describe('identity', () => {
   test.each([`${EXT}/tree/primary%3AMus%E0%A4%A`, `${EXT}/document/%ZZ`])(
     'malformed percent-encoding in %s fails with a sentence',
     (uri) => {
-      expect(() => identity(uri)).toThrow(StorageError);
+      expect(() => identity(uri)).toThrow(AppError);
       expect(() => identity(uri)).toThrow(`The address ${uri} has malformed percent-encoding.`);
     },
   );

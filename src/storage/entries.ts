@@ -36,7 +36,7 @@ function decodePart(text: string, uri: string): string {
   try {
     return decodePathPart(text);
   } catch (error) {
-    return fail(`The address ${uri} has malformed percent-encoding.`, error);
+    return fail(`The address ${uri} has malformed percent-encoding.`, 'ERR_FAILED', error);
   }
 }
 

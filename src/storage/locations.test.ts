@@ -1,3 +1,4 @@
+import { AppError } from '../base/errors';
 import { promises as fs } from 'node:fs';
 import { join } from 'node:path';
 
@@ -20,7 +21,6 @@ import {
   pathFor,
   setRootAccess,
 } from './entries';
-import { StorageError } from './errors';
 import {
   appRoot,
   deviceHome,
@@ -238,7 +238,7 @@ describe('openDevicePath', () => {
     '%p is refused',
     async (path) => {
       const opening = openDevicePath(t.platform, path);
-      await expect(opening).rejects.toBeInstanceOf(StorageError);
+      await expect(opening).rejects.toBeInstanceOf(AppError);
       await expect(opening).rejects.toThrow('Enter an absolute path starting with /.');
     },
   );
@@ -519,7 +519,7 @@ describe('resolveEntry', () => {
       root,
     );
     const resolving = resolveEntry(t.platform, entry);
-    await expect(resolving).rejects.toBeInstanceOf(StorageError);
+    await expect(resolving).rejects.toBeInstanceOf(AppError);
     await expect(resolving).rejects.toThrow(
       'The address content://p/tree/%ZZ has malformed percent-encoding.',
     );

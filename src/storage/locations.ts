@@ -17,6 +17,7 @@ import {
   sandboxUri,
   supportsDevicePaths,
 } from './entries';
+import type { ErrorCode } from '../base/errors';
 import { fail } from './errors';
 import { findChild, folderExists } from './listing';
 
@@ -106,7 +107,7 @@ async function walkPath(
     }
     const last = fileAtEnd && index === parts.length - 1;
     const child = await findChild(ctx, current, part, !last);
-    if (!child) fail(missing(part));
+    if (!child) fail(missing(part), 'ERR_NOT_FOUND');
     current = child;
   }
   return current;
@@ -147,7 +148,7 @@ export async function follow(
   let current = folder;
   for (const name of names) {
     const child = await findChild(ctx, current, name);
-    if (!child) fail(`${name} is no longer available.`);
+    if (!child) fail(`${name} is no longer available.`, 'ERR_NOT_FOUND');
     current = child;
   }
   return current;
@@ -163,9 +164,13 @@ async function kindAt(ctx: StorageContext, uri: string): Promise<'folder' | 'fil
   }
 }
 
+const kindChanged = (stored: Entry): ErrorCode =>
+  stored.folder ? 'ERR_NOT_A_FOLDER' : 'ERR_IS_A_FOLDER';
+
 /** A folder replaced by a file of its name, or a file by a folder, is not the item stored. */
 function sameKind(stored: Entry, found: Entry): Entry {
-  if (found.folder !== stored.folder) fail(`${stored.name} is no longer available.`);
+  if (found.folder !== stored.folder)
+    fail(`${stored.name} is no longer available.`, kindChanged(stored));
   return found;
 }
 
@@ -187,7 +192,9 @@ export async function resolveEntry(ctx: StorageContext, stored: Entry): Promise<
   if (identity(fresh.uri) === identity(root.uri)) {
     const kind = await kindAt(ctx, stored.uri);
     if (kind !== null) {
-      if ((kind === 'folder') !== stored.folder) fail(`${stored.name} is no longer available.`);
+      if ((kind === 'folder') !== stored.folder) {
+        fail(`${stored.name} is no longer available.`, kindChanged(stored));
+      }
       return stored === root ? fresh : stored;
     }
   }

@@ -63,7 +63,7 @@ async function requireExistingFile(ctx: StorageContext, entry: Entry): Promise<v
   } catch {
     // An item the platform cannot describe is as good as gone.
   }
-  if (!exists) fail(`${entry.name} is no longer available.`);
+  if (!exists) fail(`${entry.name} is no longer available.`, 'ERR_NOT_FOUND');
 }
 
 /** A file as handed to another app: its own URI, or a staged copy that `dispose` removes. */

@@ -1,15 +1,11 @@
 // Android document-provider folders, played by a thin layer over real temporary folders: their
 // "content://" addresses map to files, and the provider cannot rename, move or copy in place.
+import { AppError } from '../base/errors';
 import { promises as fs } from 'node:fs';
 import { join } from 'node:path';
 
 import { tempPlatform } from '../platform/testing/nodePlatform';
-import {
-  PlatformError,
-  type FileHandle,
-  type PlatformItem,
-  type UriFileSystem,
-} from '../platform/types';
+import type { FileHandle, PlatformItem, UriFileSystem } from '../platform/types';
 import { fileUriFromPath, pathFromUri } from '../platform/uri';
 import {
   COPY_CHUNK,
@@ -87,7 +83,7 @@ async function provider(authority: string): Promise<Provider> {
     };
   };
   const refuse = async (): Promise<never> => {
-    throw new PlatformError('This provider cannot do that in place.');
+    throw new AppError('This provider cannot do that in place.');
   };
   const files: UriFileSystem = {
     ...real,
@@ -205,7 +201,7 @@ describe('copying into a provider folder', () => {
           return {
             ...handle,
             read: async (max) => {
-              if (++reads === 2) throw new PlatformError('The card was removed.');
+              if (++reads === 2) throw new AppError('The card was removed.');
               return handle.read(max);
             },
             close: () => handle.close(),
@@ -257,7 +253,7 @@ describe('moving out of and within a provider', () => {
       files: {
         ...p.ctx.files,
         delete: async () => {
-          throw new PlatformError('The provider refused.');
+          throw new AppError('The provider refused.');
         },
       },
     };

@@ -1,4 +1,5 @@
-import { CHANGED_ON_DISK, type FileHandle, type PlatformItem } from '../platform/types';
+import { CHANGED_ON_DISK } from '../base/errors';
+import type { FileHandle, PlatformItem } from '../platform/types';
 import { joinBytes } from '../platform/bytes';
 import type { StorageContext } from './context';
 import { decodeAs, detectEncoding, encodeAs, type EncodingName } from './encodings';
@@ -166,11 +167,11 @@ async function requireOnDisk(ctx: StorageContext, entry: Entry, old: Uint8Array)
   } catch (error) {
     // A file removed meanwhile is named as such rather than by the failed read.
     if (!isRootEntry(entry) && (await gone(ctx, entry))) {
-      fail(`${entry.name} is no longer available.`, error);
+      fail(`${entry.name} is no longer available.`, 'ERR_NOT_FOUND', error);
     }
     throw error;
   }
-  if (!sameBytes(current, old)) fail(changedOnDisk(entry));
+  if (!sameBytes(current, old)) fail(changedOnDisk(entry), CHANGED_ON_DISK);
 }
 
 const changedOnDisk = (entry: Entry) =>
@@ -200,20 +201,24 @@ export async function writeText(
   if (entry.uri.startsWith('content://')) {
     // A provider's file is written in place: its old bytes can only be read just before.
     if (old) await requireOnDisk(ctx, entry, old);
-    else if (!(await ctx.files.exists(entry.uri))) fail(`${entry.name} is no longer available.`);
+    else if (!(await ctx.files.exists(entry.uri))) {
+      fail(`${entry.name} is no longer available.`, 'ERR_NOT_FOUND');
+    }
     await withHandle(await ctx.files.openWrite(entry.uri), (handle) => handle.write(bytes));
     return;
   }
   if (!old && !(await ctx.files.exists(entry.uri))) {
-    fail(`${entry.name} is no longer available.`);
+    fail(`${entry.name} is no longer available.`, 'ERR_NOT_FOUND');
   }
   try {
     // The platform compares the old bytes in the same turn as it replaces the file, so neither
     // a second save nor another program's change in between is written over.
     await ctx.files.writeFile(entry.uri, bytes, old);
   } catch (error) {
-    if (errorCode(error) === CHANGED_ON_DISK) fail(changedOnDisk(entry), error);
-    if (old && (await gone(ctx, entry))) fail(`${entry.name} is no longer available.`, error);
+    if (errorCode(error) === CHANGED_ON_DISK) fail(changedOnDisk(entry), CHANGED_ON_DISK, error);
+    if (old && (await gone(ctx, entry))) {
+      fail(`${entry.name} is no longer available.`, 'ERR_NOT_FOUND', error);
+    }
     throw error;
   }
 }

@@ -1,4 +1,4 @@
-import { CROSS_DEVICE_MOVE, PlatformError } from '../types';
+import { AppError, CROSS_DEVICE_MOVE } from '../../base/errors';
 import { createBridge, type NativeRecord } from './bridge';
 
 describe('storage bridge record', () => {
@@ -69,8 +69,19 @@ describe('storage bridge record', () => {
       'The item is on another file system.',
       CROSS_DEVICE_MOVE,
     ],
-    ['a plain message', new Error('Access denied.'), 'Access denied.', undefined],
-    ['a failure without a message', { code: 'E_X' }, 'The storage bridge failed.', 'E_X'],
+    ['a plain message', new Error('Access denied.'), 'Access denied.', 'ERR_FAILED'],
+    [
+      'a failure without a message, with a code of its own',
+      { code: 'E_X' },
+      'The storage bridge failed.',
+      'ERR_FAILED',
+    ],
+    [
+      "a gone item in the app's code",
+      Object.assign(new Error('a.txt is not available.'), { code: 'ERR_NOT_FOUND' }),
+      'a.txt is not available.',
+      'ERR_NOT_FOUND',
+    ],
   ])('%s', async (_label, failure, message, code) => {
     const bridge = createBridge({
       movePath: () => {
@@ -78,8 +89,8 @@ describe('storage bridge record', () => {
       },
     });
     const error: unknown = await bridge.movePath?.('file:///a', 'file:///b', 'a').catch((e) => e);
-    expect(error).toBeInstanceOf(PlatformError);
-    expect((error as PlatformError).message).toBe(message);
-    expect((error as PlatformError).code).toBe(code);
+    expect(error).toBeInstanceOf(AppError);
+    expect((error as AppError).message).toBe(message);
+    expect((error as AppError).code).toBe(code);
   });
 });

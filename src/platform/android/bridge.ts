@@ -1,6 +1,7 @@
 // The storage bridge record over the native module, whichever operations that build carries.
 
-import { PlatformError, type OrvaneStorageAccess } from '../types';
+import { AppError, isErrorCode } from '../../base/errors';
+import type { OrvaneStorageAccess } from '../types';
 import { decodeBase64, encodeBase64 } from '../base64';
 
 type Operation = keyof OrvaneStorageAccess;
@@ -48,10 +49,10 @@ export function bytesFrom(value: unknown): Uint8Array {
     try {
       return decodeBase64(value);
     } catch (error) {
-      throw new PlatformError(UNREADABLE, undefined, { cause: error });
+      throw new AppError(UNREADABLE, undefined, { cause: error });
     }
   }
-  throw new PlatformError(UNREADABLE);
+  throw new AppError(UNREADABLE);
 }
 
 // Bytes go out as base64 text, which every kind of native module can take.
@@ -69,9 +70,9 @@ const RESULTS: Partial<Record<Operation, (result: unknown) => unknown>> = {
 
 const CAUSE = '→ Caused by: ';
 
-/** The native failure as a PlatformError: its innermost message and its code, if any. */
-export function bridgeError(error: unknown): PlatformError {
-  if (error instanceof PlatformError) return error;
+/** The native failure as a AppError: its innermost message and its code, if any. */
+export function bridgeError(error: unknown): AppError {
+  if (error instanceof AppError) return error;
   const { message, code } = (typeof error === 'object' && error !== null ? error : {}) as {
     message?: unknown;
     code?: unknown;
@@ -81,7 +82,8 @@ export function bridgeError(error: unknown): PlatformError {
   const cause = text.lastIndexOf(CAUSE);
   if (cause >= 0) text = text.slice(cause + CAUSE.length);
   text = text.trim() || 'The storage bridge failed.';
-  return new PlatformError(text, typeof code === 'string' ? code : undefined, { cause: error });
+  // A code outside the app's own set tells nothing the app can decide by.
+  return new AppError(text, isErrorCode(code) ? code : undefined, { cause: error });
 }
 
 /** The bridge record offering exactly the operations the module has; none without a module. */

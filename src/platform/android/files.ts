@@ -1,5 +1,6 @@
 // The URI file system over expo-file-system: "file://" paths and "content://" documents.
 
+import { AppError } from '../../base/errors';
 import {
   Directory,
   File,
@@ -10,7 +11,6 @@ import {
 
 import {
   changedOnDisk,
-  PlatformError,
   type FileDetails,
   type FileHandle,
   type OrvaneStorageAccess,
@@ -29,13 +29,13 @@ import {
 
 const COPY_CHUNK = 65_536;
 
-/** Runs a step and turns any failure into a PlatformError with the given sentence. */
+/** Runs a step and turns any failure into a AppError with the given sentence. */
 async function attempt<T>(message: string, step: () => T | Promise<T>): Promise<T> {
   try {
     return await step();
   } catch (error) {
-    if (error instanceof PlatformError) throw error;
-    throw new PlatformError(message, undefined, { cause: error });
+    if (error instanceof AppError) throw error;
+    throw new AppError(message, undefined, { cause: error });
   }
 }
 
@@ -66,9 +66,7 @@ function child(parent: PlatformItem, name: string, folder: boolean): PlatformIte
   // Most providers' ids are opaque: their children are found by listing or made by creating.
   const uri = documentChildUri(parent.uri, name);
   if (uri === null) {
-    throw new PlatformError(
-      `This location cannot look up ${name} by name; open its folder instead.`,
-    );
+    throw new AppError(`This location cannot look up ${name} by name; open its folder instead.`);
   }
   return { uri, name, folder };
 }
@@ -86,13 +84,13 @@ function existing(uri: string): File | Directory {
   if (file.exists) return file;
   const folder = new Directory(uri);
   if (folder.exists) return folder;
-  throw new PlatformError(`${nameOf(uri)} is not available.`);
+  throw new AppError(`${nameOf(uri)} is not available.`, 'ERR_NOT_FOUND');
 }
 
 /** Fails when anything the module can see holds the name already. */
 function refuseTaken(uri: string, name: string): void {
   if (new File(uri).exists || new Directory(uri).exists) {
-    throw new PlatformError(`${name} already exists.`);
+    throw new AppError(`${name} already exists.`, 'ERR_EXISTS');
   }
 }
 
@@ -100,8 +98,9 @@ function refuseTaken(uri: string, name: string): void {
 function openable(uri: string): File {
   const file = new File(uri);
   if (file.exists) return file;
-  if (new Directory(uri).exists) throw new PlatformError(`${nameOf(uri)} is a folder.`);
-  throw new PlatformError(`${nameOf(uri)} is not available.`);
+  if (new Directory(uri).exists)
+    throw new AppError(`${nameOf(uri)} is a folder.`, 'ERR_IS_A_FOLDER');
+  throw new AppError(`${nameOf(uri)} is not available.`, 'ERR_NOT_FOUND');
 }
 
 function handle(native: NativeHandle, name: string): FileHandle {
@@ -285,7 +284,7 @@ export function createFiles(bridge: OrvaneStorageAccess = {}): UriFileSystem {
     rename: (uri, newName) =>
       attempt(`Could not rename ${nameOf(uri)}.`, () => {
         if (isContentUri(uri)) {
-          throw new PlatformError(`${nameOf(uri)} cannot be renamed in place in this location.`);
+          throw new AppError(`${nameOf(uri)} cannot be renamed in place in this location.`);
         }
         const target = existing(uri);
         const folder = target instanceof Directory;
@@ -301,7 +300,7 @@ export function createFiles(bridge: OrvaneStorageAccess = {}): UriFileSystem {
         const target = existing(uri);
         const folder = target instanceof Directory;
         if (folder && isWithinFolder(destinationFolderUri, uri)) {
-          throw new PlatformError(`${name} cannot be moved into itself.`);
+          throw new AppError(`${name} cannot be moved into itself.`);
         }
         if (!isContentUri(destinationFolderUri)) {
           refuseTaken(childUri(destinationFolderUri, name), name);

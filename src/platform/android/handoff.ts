@@ -1,11 +1,12 @@
 // Handing files and links to other apps: the share sheet, a viewer, the browser.
 
+import { AppError } from '../../base/errors';
 import { File } from 'expo-file-system';
 import { startActivityAsync } from 'expo-intent-launcher';
 import { isAvailableAsync, shareAsync } from 'expo-sharing';
 import { Linking } from 'react-native';
 
-import { PlatformError, type FilePreview, type LinkOpener, type ShareSheet } from '../types';
+import type { FilePreview, LinkOpener, ShareSheet } from '../types';
 import { isContentUri } from './documents';
 
 const ACTION_VIEW = 'android.intent.action.VIEW';
@@ -18,7 +19,7 @@ export function createShare(): ShareSheet {
       try {
         await shareAsync(uri, { mimeType, dialogTitle });
       } catch (error) {
-        throw new PlatformError('Could not open the share sheet for this file.', undefined, {
+        throw new AppError('Could not open the share sheet for this file.', undefined, {
           cause: error,
         });
       }
@@ -38,7 +39,7 @@ export function createPreview(): FilePreview {
           flags: FLAG_GRANT_READ_URI_PERMISSION,
         });
       } catch (error) {
-        throw new PlatformError(`No installed app can open ${title}.`, undefined, { cause: error });
+        throw new AppError(`No installed app can open ${title}.`, undefined, { cause: error });
       }
     },
   };
@@ -50,7 +51,7 @@ export function createLinks(): LinkOpener {
       try {
         await Linking.openURL(url);
       } catch (error) {
-        throw new PlatformError(`Could not open ${url}.`, undefined, { cause: error });
+        throw new AppError(`Could not open ${url}.`, undefined, { cause: error });
       }
     },
   };

@@ -1,3 +1,4 @@
+import { AppError } from '../../base/errors';
 import { execFile } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import {
@@ -14,7 +15,7 @@ import {
 import { delimiter, join } from 'node:path';
 
 import type { EnvironmentValues, ListedItem, OrvaneStorageAccess } from '../types';
-import { ENVIRONMENT_KEYS, PlatformError } from '../types';
+import { ENVIRONMENT_KEYS } from '../types';
 import { fileUriFromPath, shownName } from '../uri';
 import { fsFailure, guarded, isErrno } from './errors';
 import { renameWithoutReplacing, typeKnown } from './fileSystem';
@@ -282,8 +283,7 @@ export function createBridge(options: BridgeOptions): OrvaneStorageAccess {
       try {
         pointsTo = await fs.readlink(fsPath(link), { encoding: 'buffer' });
       } catch (error) {
-        if (isErrno(error, 'EINVAL'))
-          throw new PlatformError(`${linkName} is not a symbolic link.`);
+        if (isErrno(error, 'EINVAL')) throw new AppError(`${linkName} is not a symbolic link.`);
         throw fsFailure(error, linkName, 'read');
       }
       await guarded(name, 'create', () => fs.symlink(pointsTo, fsPath(target)));
@@ -345,7 +345,7 @@ export function createBridge(options: BridgeOptions): OrvaneStorageAccess {
 
     async deletePath(uri) {
       const path = pathOfUri(uri);
-      if (path === '/') throw new PlatformError('The device root cannot be deleted.');
+      if (path === '/') throw new AppError('The device root cannot be deleted.');
       // rm looks at the item itself, so a link goes and what it points to stays.
       await guarded(nameOfUri(uri), 'delete', () => fs.rm(fsPath(path), { recursive: true }));
     },

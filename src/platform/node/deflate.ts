@@ -1,3 +1,4 @@
+import { AppError } from '../../base/errors';
 import { availableParallelism } from 'node:os';
 import {
   constants,
@@ -9,7 +10,6 @@ import {
 } from 'node:zlib';
 
 import type { DeflatedBytes, DeflateStream, MemberDeflate } from '../types';
-import { PlatformError } from '../types';
 
 /** The output piece of a stream: fewer, larger pieces mean fewer trips to the thread pool. */
 const STREAM_PIECE = 64 * 1024;
@@ -38,8 +38,8 @@ function poolParallelism(): number {
 
 const PARALLELISM = poolParallelism();
 
-function failure(error: unknown): PlatformError {
-  return new PlatformError('The archive could not be compressed.', undefined, { cause: error });
+function failure(error: unknown): AppError {
+  return new AppError('The archive could not be compressed.', undefined, { cause: error });
 }
 
 function stream(): DeflateStream {

@@ -1,4 +1,4 @@
-import { CROSS_DEVICE_MOVE, PlatformError } from '../types';
+import { AppError, CROSS_DEVICE_MOVE } from '../../base/errors';
 import { shownName } from '../uri';
 
 function errnoCode(error: unknown): string | undefined {
@@ -15,52 +15,49 @@ export function isErrno(error: unknown, ...codes: string[]): boolean {
   return code !== undefined && codes.includes(code);
 }
 
-/**
- * Turns a node:fs failure into one user-facing sentence. Errno codes stay out of `code`: callers
- * examine only the cross-device code, so nothing else may look like a machine code.
- */
-export function fsFailure(error: unknown, exactName: string, action: string): PlatformError {
-  if (error instanceof PlatformError) return error;
+/** Turns a node:fs failure into one user-facing sentence and the app's code for its errno. */
+export function fsFailure(error: unknown, exactName: string, action: string): AppError {
+  if (error instanceof AppError) return error;
   const name = shownName(exactName);
   const options = { cause: error };
   switch (errnoCode(error)) {
     case 'ENOENT':
-      return new PlatformError(`${name} is not available.`, undefined, options);
+      return new AppError(`${name} is not available.`, 'ERR_NOT_FOUND', options);
     case 'EEXIST':
-      return new PlatformError(`${name} already exists.`, undefined, options);
+      return new AppError(`${name} already exists.`, 'ERR_EXISTS', options);
     case 'ENOTDIR':
-      return new PlatformError(`${name} is not a folder.`, undefined, options);
+      return new AppError(`${name} is not a folder.`, 'ERR_NOT_A_FOLDER', options);
     case 'EISDIR':
-      return new PlatformError(`${name} is a folder.`, undefined, options);
+      return new AppError(`${name} is a folder.`, 'ERR_IS_A_FOLDER', options);
     case 'ENOTEMPTY':
-      return new PlatformError(`${name} is not empty.`, undefined, options);
+      return new AppError(`${name} is not empty.`, 'ERR_NOT_EMPTY', options);
     case 'EACCES':
     case 'EPERM':
-      return new PlatformError(`Permission to ${action} ${name} was denied.`, undefined, options);
+      return new AppError(`Permission to ${action} ${name} was denied.`, 'ERR_NO_ACCESS', options);
     case 'EXDEV':
-      return new PlatformError(`${name} is on another file system.`, CROSS_DEVICE_MOVE, options);
+      return new AppError(`${name} is on another file system.`, CROSS_DEVICE_MOVE, options);
     case 'ENOSPC':
-      return new PlatformError(`There is no space left for ${name}.`, undefined, options);
+      return new AppError(`There is no space left for ${name}.`, 'ERR_NO_SPACE', options);
     case 'EROFS':
-      return new PlatformError(`${name} is on a read-only file system.`, undefined, options);
+      return new AppError(`${name} is on a read-only file system.`, 'ERR_READ_ONLY', options);
     case 'ELOOP':
-      return new PlatformError(`${name} has too many levels of links.`, undefined, options);
+      return new AppError(`${name} has too many levels of links.`, undefined, options);
     case 'ENAMETOOLONG':
-      return new PlatformError(`The name ${name} is too long.`, undefined, options);
+      return new AppError(`The name ${name} is too long.`, undefined, options);
     case 'EBUSY':
-      return new PlatformError(`${name} is busy.`, undefined, options);
+      return new AppError(`${name} is busy.`, undefined, options);
     case 'EINVAL':
       // What a rename answers for a folder moved below itself, through links too.
       if (action === 'move') {
-        return new PlatformError(`${name} cannot be moved into itself.`, undefined, options);
+        return new AppError(`${name} cannot be moved into itself.`, undefined, options);
       }
-      return new PlatformError(
+      return new AppError(
         `Could not ${action} ${name}: the request is invalid.`,
         undefined,
         options,
       );
     default:
-      return new PlatformError(`Could not ${action} ${name}.`, undefined, options);
+      return new AppError(`Could not ${action} ${name}.`, undefined, options);
   }
 }
 

@@ -1,3 +1,4 @@
+import { AppError, CROSS_DEVICE_MOVE } from '../../base/errors';
 import {
   constants,
   type Dirent,
@@ -11,7 +12,6 @@ import {
 import { basename, dirname, join } from 'node:path';
 
 import type { FileDetails, FileHandle, PlatformItem, UriFileSystem } from '../types';
-import { CROSS_DEVICE_MOVE, PlatformError } from '../types';
 import { fsFailure, guarded, isErrno } from './errors';
 import {
   expectationOf,
@@ -66,14 +66,14 @@ export async function refuseExisting(
     const original = await fs.lstat(fsPath(source)).catch(() => null);
     if (original && original.ino === found.ino && original.dev === found.dev) return true;
   }
-  throw new PlatformError(`${shownName(name)} already exists.`);
+  throw new AppError(`${shownName(name)} already exists.`, 'ERR_EXISTS');
 }
 
 /** What link() answers where the file system has no hard links, or refuses one to this file. */
 const NO_HARD_LINKS = ['EPERM', 'ENOTSUP', 'EOPNOTSUPP', 'EMLINK', 'ENOSYS'];
 
 const clash = (error: unknown, name: string) =>
-  new PlatformError(`${shownName(name)} already exists.`, undefined, { cause: error });
+  new AppError(`${shownName(name)} already exists.`, 'ERR_EXISTS', { cause: error });
 
 /**
  * Renames an item, never replacing one that appears under the new name meanwhile (a plain
@@ -205,7 +205,7 @@ async function copyTree(source: string, target: string): Promise<void> {
     await step(() => fs.copyFile(fsPath(source), fsPath(target), constants.COPYFILE_EXCL));
     await step(() => fs.utimes(fsPath(target), info.atime, info.mtime));
   } else {
-    throw new PlatformError(`${shownName(name)} is a special file and cannot be moved.`);
+    throw new AppError(`${shownName(name)} is a special file and cannot be moved.`);
   }
 }
 
@@ -311,13 +311,9 @@ export function createFileSystem(documentFolder: string, cacheFolder: string): U
         await fs.mkdir(fsPath(path), { recursive: true });
       } catch (error) {
         if (isErrno(error, 'EEXIST', 'ENOTDIR')) {
-          throw new PlatformError(
-            `${name} cannot be made a folder: a file is in the way.`,
-            undefined,
-            {
-              cause: error,
-            },
-          );
+          throw new AppError(`${name} cannot be made a folder: a file is in the way.`, undefined, {
+            cause: error,
+          });
         }
         throw fsFailure(error, name, 'create');
       }
@@ -325,7 +321,7 @@ export function createFileSystem(documentFolder: string, cacheFolder: string): U
 
     async delete(uri) {
       const path = pathOfUri(uri);
-      if (path === '/') throw new PlatformError('The device root cannot be deleted.');
+      if (path === '/') throw new AppError('The device root cannot be deleted.');
       await guarded(nameOfUri(uri), 'delete', () => fs.rm(fsPath(path), { recursive: true }));
     },
 
@@ -349,7 +345,7 @@ export function createFileSystem(documentFolder: string, cacheFolder: string): U
       try {
         await renameWithoutReplacing(path, target, exact, name, 'move');
       } catch (error) {
-        if (!(error instanceof PlatformError) || error.code !== CROSS_DEVICE_MOVE) throw error;
+        if (!(error instanceof AppError) || error.code !== CROSS_DEVICE_MOVE) throw error;
         await guarded(name, 'move', () => moveByCopy(path, target, exact));
       }
       return { ...moved, folder: await isFolder(target) };

@@ -1,3 +1,4 @@
+import { AppError } from '../../base/errors';
 import {
   closeSync,
   constants,
@@ -12,7 +13,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { basename, dirname, join } from 'node:path';
 
 import { joinBytes } from '../bytes';
-import { changedOnDisk, PlatformError } from '../types';
+import { changedOnDisk } from '../types';
 import { shownName } from '../uri';
 import { fsFailure, guarded, isErrno } from './errors';
 import { fsPath, textOfFs } from './uris';
@@ -34,8 +35,8 @@ const MAX_CHUNK = 16 * 1024 * 1024;
 
 /** Only regular files are read or written: a pipe or device could block or never end. */
 export function refuseIrregular(info: Stats, name: string, action = 'opened'): void {
-  if (info.isDirectory()) throw new PlatformError(`${name} is a folder.`);
-  if (!info.isFile()) throw new PlatformError(`${name} is a special file and cannot be ${action}.`);
+  if (info.isDirectory()) throw new AppError(`${name} is a folder.`, 'ERR_IS_A_FOLDER');
+  if (!info.isFile()) throw new AppError(`${name} is a special file and cannot be ${action}.`);
 }
 
 interface OpenedFile {
@@ -159,7 +160,7 @@ export async function writeAll(handle: fs.FileHandle, bytes: Uint8Array): Promis
 /** The first `count` bytes of a regular file, fewer at its end. */
 export async function readPrefix(path: string, name: string, count: number): Promise<Uint8Array> {
   const wanted = Math.max(0, Math.floor(count));
-  if (!Number.isFinite(wanted)) throw new PlatformError(`Could not read ${name}.`);
+  if (!Number.isFinite(wanted)) throw new AppError(`Could not read ${name}.`);
   const handle = await openRegularForRead(path, name);
   try {
     // Read in growing pieces: sizes of some files (under /proc) are reported as 0.
@@ -286,7 +287,7 @@ async function replaceInTurn(
     if (!isErrno(error, 'ENOENT')) throw fsFailure(error, name, 'write');
   }
   if (existing) refuseIrregular(existing, name);
-  else if (expected) throw new PlatformError(`${shownName(name)} is not available.`);
+  else if (expected) throw new AppError(`${shownName(name)} is not available.`, 'ERR_NOT_FOUND');
   let sibling: { path: string; handle: fs.FileHandle };
   try {
     sibling = await createSibling(target, existing ? existing.mode & 0o7777 : 0o666);

@@ -1,10 +1,10 @@
+import { CROSS_DEVICE_MOVE } from '../../base/errors';
 import { execFileSync } from 'node:child_process';
 import { promises as fs, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { describePlatformContract } from '../testing/contract';
-import { CROSS_DEVICE_MOVE } from '../types';
 import { childUri, fileUriFromPath } from '../uri';
 import { tempPlatform, type TempPlatform } from '../testing/nodePlatform';
 

@@ -1,6 +1,6 @@
+import { AppError } from '../../base/errors';
 import { isUtf8 } from 'node:buffer';
 
-import { PlatformError } from '../types';
 import {
   bytesOfText,
   childUri,
@@ -71,27 +71,27 @@ function decodedName(part: string): string | null {
 
 function decodedPath(uri: string): string {
   if (uri.startsWith(ROOT_SCHEME)) {
-    throw new PlatformError('Root access is not available on this platform.');
+    throw new AppError('Root access is not available on this platform.');
   }
   if (!uri.startsWith(FILE_SCHEME + '/')) {
-    throw new PlatformError(`${uri} is not a file address this platform can open.`);
+    throw new AppError(`${uri} is not a file address this platform can open.`);
   }
   let parts: string[];
   try {
     parts = uri.slice(FILE_SCHEME.length).split('/').map(decodePathPart);
   } catch (error) {
-    throw new PlatformError(`The address ${uri} has malformed percent-encoding.`, undefined, {
+    throw new AppError(`The address ${uri} has malformed percent-encoding.`, undefined, {
       cause: error,
     });
   }
   if (strayPart(parts) !== undefined) {
-    throw new PlatformError(`The address ${uri} steps outside the folders it names.`);
+    throw new AppError(`The address ${uri} steps outside the folders it names.`);
   }
   const path = parts.join('/');
   if (!path.startsWith('/')) {
-    throw new PlatformError(`${uri} does not name an absolute path.`);
+    throw new AppError(`${uri} does not name an absolute path.`);
   }
-  if (path.includes('\0')) throw new PlatformError('A path cannot contain a NUL character.');
+  if (path.includes('\0')) throw new AppError('A path cannot contain a NUL character.');
   const trimmed = path.replace(/\/+$/, '');
   return trimmed === '' ? '/' : trimmed;
 }
@@ -121,10 +121,10 @@ export { childUri };
 /** A single path part: never empty, ".", "..", or holding "/" or NUL. */
 export function checkName(name: string): void {
   if (name === '' || name === '.' || name === '..') {
-    throw new PlatformError(`"${name}" cannot be used as a name.`);
+    throw new AppError(`"${name}" cannot be used as a name.`);
   }
   if (name.includes('/')) {
-    throw new PlatformError(`The name ${shownName(name)} cannot contain "/".`);
+    throw new AppError(`The name ${shownName(name)} cannot contain "/".`);
   }
-  if (name.includes('\0')) throw new PlatformError('A name cannot contain a NUL character.');
+  if (name.includes('\0')) throw new AppError('A name cannot contain a NUL character.');
 }

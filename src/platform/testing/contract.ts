@@ -1,11 +1,12 @@
 // One suite of behaviours every platform implementation over the real file system must show.
 // Fixtures are built on disk under `root` and results checked there; every operation under test
 // goes through the Platform interface, so the same suite runs against any implementation.
+import { CHANGED_ON_DISK } from '../../base/errors';
 import { execFileSync } from 'node:child_process';
 import { promises as fs } from 'node:fs';
 import { dirname, join } from 'node:path';
 
-import { CHANGED_ON_DISK, type ListedItem, type Platform } from '../types';
+import type { ListedItem, Platform } from '../types';
 import { childUri, decodePathPart, fileUriFromPath } from '../uri';
 
 export interface ContractSetup {

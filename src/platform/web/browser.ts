@@ -1,6 +1,7 @@
 // The browser's side of the web platform: keys, history, media queries, the visual viewport,
 // sharing and new tabs. Every function tolerates a missing window (Node tests run it too).
 
+import { AppError } from '../../base/errors';
 import type {
   BackButton,
   DirectoryCommand,
@@ -11,7 +12,6 @@ import type {
   OrvaneDirectoryShortcuts,
   ShareSheet,
 } from '../types';
-import { PlatformError } from '../types';
 import type { AlertStore } from './alerts';
 import { lastName } from './files';
 import type { Transport } from './transport';
@@ -233,7 +233,7 @@ function openTab(transport: Transport, uri: string, mime: string | undefined): v
   // Without "noopener", so that a blocked tab is seen; the opener is cut at once instead.
   const tab = window.open(transport.fileAddress(uri, type), '_blank');
   if (!tab) {
-    throw new PlatformError('This browser blocked the new tab. Allow pop-ups for this page.');
+    throw new AppError('This browser blocked the new tab. Allow pop-ups for this page.');
   }
   tab.opener = null;
 }
@@ -265,7 +265,7 @@ export function createWebShare(transport: Transport): ShareSheet {
       return hasWindow();
     },
     async share(uri, options) {
-      if (!hasWindow()) throw new PlatformError('This browser cannot share or download files.');
+      if (!hasWindow()) throw new AppError('This browser cannot share or download files.');
       const name = lastName(uri) || 'file';
       const type = options.mimeType || 'application/octet-stream';
       const saved = () => download(transport.fileAddress(uri, '&download=1'), name);
@@ -303,7 +303,7 @@ export function createWebPreview(transport: Transport): FilePreview {
     readsInPlace: true,
     canPreview: (mime) => hasWindow() && SHOWN_IN_TAB.test(mime),
     async show(uri, options) {
-      if (!hasWindow()) throw new PlatformError('This browser cannot open files in a new tab.');
+      if (!hasWindow()) throw new AppError('This browser cannot open files in a new tab.');
       openTab(transport, uri, options.mimeType);
     },
   };
@@ -312,9 +312,9 @@ export function createWebPreview(transport: Transport): FilePreview {
 export const webLinks: LinkOpener = {
   async openUrl(url) {
     if (!/^(https?|mailto):/i.test(url)) {
-      throw new PlatformError(`Could not open ${url}.`);
+      throw new AppError(`Could not open ${url}.`);
     }
-    if (!hasWindow()) throw new PlatformError(`Could not open ${url}.`);
+    if (!hasWindow()) throw new AppError(`Could not open ${url}.`);
     window.open(url, '_blank', 'noopener,noreferrer');
   },
 };

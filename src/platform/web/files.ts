@@ -1,5 +1,5 @@
+import { AppError } from '../../base/errors';
 import type { FileHandle, UriFileSystem } from '../types';
-import { PlatformError } from '../types';
 import { childUri, shownLastPart } from '../uri';
 import { UPLOAD_CHUNK, type Capabilities, type FileArgs, type FileCall } from './protocol';
 import type { Transport } from './transport';
@@ -14,8 +14,8 @@ async function sha256Hex(bytes: Uint8Array): Promise<string> {
   return Array.from(digest, (byte) => byte.toString(16).padStart(2, '0')).join('');
 }
 
-function closedError(): PlatformError {
-  return new PlatformError('The file is already closed.');
+function closedError(): AppError {
+  return new AppError('The file is already closed.');
 }
 
 /** The URI file system as a client of the host. */
@@ -65,7 +65,7 @@ export function createWebFiles(transport: Transport, capabilities: Capabilities)
           return chunk.bytes;
         },
         async write() {
-          throw new PlatformError('The file is open for reading only.');
+          throw new AppError('The file is open for reading only.');
         },
         async close() {
           open = false;
@@ -84,7 +84,7 @@ export function createWebFiles(transport: Transport, capabilities: Capabilities)
       let open = true;
       return {
         async read() {
-          throw new PlatformError('The file is open for writing only.');
+          throw new AppError('The file is open for writing only.');
         },
         async write(bytes) {
           if (!open) throw closedError();

@@ -1,14 +1,9 @@
 // The wire format between the web client and the local host. Both sides import this module, so
 // an operation and the shape of its arguments are written down once.
 
+import { AppError, type ErrorCode, isErrorCode } from '../../base/errors';
 import { decodeBase64, encodeBase64 } from '../base64';
-import {
-  PlatformError,
-  type EnvironmentValues,
-  type ListedItem,
-  type OrvaneStorageAccess,
-  type UriFileSystem,
-} from '../types';
+import type { EnvironmentValues, ListedItem, OrvaneStorageAccess, UriFileSystem } from '../types';
 import { childUri } from '../uri';
 
 /** How one argument of a call is checked by the host before anything runs, and its value. */
@@ -139,7 +134,7 @@ export interface CallAnswer {
 /** What every refused or failed request answers. */
 export interface ErrorAnswer {
   message: string;
-  code?: string;
+  code: ErrorCode;
 }
 
 /** The body of POST /api/calls: reading calls made at the same moment, sent as one request. */
@@ -200,12 +195,50 @@ export const PREFIX_LIMIT = 3 * 1024 * 1024;
 /** The size of the pieces the client uploads. */
 export const UPLOAD_CHUNK = 8 * 1024 * 1024;
 
-/** The error code of a call the host refused before running anything. */
-export const BAD_CALL = 'ERR_BAD_CALL';
-/** The error code of a request without this launch's secret. */
-export const NO_KEY = 'ERR_NO_KEY';
-/** The error code of a request with the secret of an earlier launch on the same port. */
-export const HOST_RESTARTED = 'ERR_HOST_RESTARTED';
+/** The HTTP status of a failure, by its code. */
+const STATUS: Record<ErrorCode, number> = {
+  ERR_FAILED: 422,
+  ERR_NOT_FOUND: 422,
+  ERR_NOT_A_FOLDER: 422,
+  ERR_IS_A_FOLDER: 422,
+  ERR_EXISTS: 422,
+  ERR_NOT_EMPTY: 422,
+  ERR_NO_ACCESS: 422,
+  ERR_NO_SPACE: 422,
+  ERR_READ_ONLY: 422,
+  ERR_CROSS_DEVICE_MOVE: 422,
+  ERR_CHANGED_ON_DISK: 422,
+  ERR_TOO_LARGE: 413,
+  ERR_BAD_CALL: 400,
+  ERR_BAD_METHOD: 405,
+  ERR_BAD_MEDIA_TYPE: 415,
+  ERR_UNKNOWN_ADDRESS: 404,
+  ERR_NO_KEY: 403,
+  ERR_HOST_RESTARTED: 403,
+  ERR_HOST_UNREACHABLE: 503,
+};
+
+/** What the host answers for a failure: an AppError by its code, anything else as a fault. */
+export function failureAnswer(failure: unknown): { status: number; body: ErrorAnswer } {
+  if (failure instanceof AppError) {
+    return { status: STATUS[failure.code], body: { message: failure.message, code: failure.code } };
+  }
+  const message =
+    failure instanceof Error && failure.message ? failure.message : 'The host could not do that.';
+  return { status: 500, body: { message, code: 'ERR_FAILED' } };
+}
+
+/** The failure an answer of the host names; a code this client does not know is no code. */
+export function answerFailure(answer: unknown, otherwise: string): AppError {
+  const { message, code } = (typeof answer === 'object' && answer !== null ? answer : {}) as {
+    message?: unknown;
+    code?: unknown;
+  };
+  return new AppError(
+    typeof message === 'string' && message ? message : otherwise,
+    isErrorCode(code) ? code : undefined,
+  );
+}
 
 /** Decodes strict base64 (padded, nothing else in it); null when the text is not that. */
 export function fromBase64(text: string): Uint8Array | null {
@@ -366,14 +399,14 @@ export function unpackListing(folderUri: string, packed: unknown): ListedItem[] 
     !isColumn(modified, count) ||
     (whole !== undefined && !Array.isArray(whole))
   ) {
-    throw new PlatformError(MISREAD);
+    throw new AppError(MISREAD);
   }
   const items = new Array<ListedItem>(count);
   const replaced = new Set<number>();
   for (const pair of whole ?? []) {
     const [index, item] = Array.isArray(pair) ? pair : [];
     if (typeof index !== 'number' || !(index >= 0 && index < count) || !isListed(item)) {
-      throw new PlatformError(MISREAD);
+      throw new AppError(MISREAD);
     }
     items[index] = item;
     replaced.add(index);
@@ -381,7 +414,7 @@ export function unpackListing(folderUri: string, packed: unknown): ListedItem[] 
   for (let i = 0; i < count; i++) {
     if (replaced.has(i)) continue;
     const name = names[i];
-    if (typeof name !== 'string') throw new PlatformError(MISREAD);
+    if (typeof name !== 'string') throw new AppError(MISREAD);
     const bits = kinds.charCodeAt(i) - 0x30;
     const item: ListedItem = {
       uri: childUri(folderUri, name),
@@ -413,13 +446,13 @@ function isListed(value: unknown): value is ListedItem {
 /** The items `packBriefListing` packed, each with the address the host's listing gave it. */
 export function unpackBriefListing(folderUri: string, packed: unknown): ListedItem[] | null {
   if (packed === null || packed === undefined) return null;
-  if (!Array.isArray(packed)) throw new PlatformError(MISREAD);
+  if (!Array.isArray(packed)) throw new AppError(MISREAD);
   return packed.map((item: PackedItem): ListedItem => {
     if (typeof item === 'string') {
       return { uri: childUri(folderUri, item), name: item, folder: false };
     }
     if (typeof item !== 'object' || item === null || typeof item.name !== 'string') {
-      throw new PlatformError(MISREAD);
+      throw new AppError(MISREAD);
     }
     return item.uri === undefined
       ? { uri: childUri(folderUri, item.name), ...item }

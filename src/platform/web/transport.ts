@@ -1,4 +1,4 @@
-import { PlatformError } from '../types';
+import { AppError } from '../../base/errors';
 import {
   API,
   BATCH_LIMIT,
@@ -8,6 +8,7 @@ import {
   EXPECT_SIZE,
   JSON_TYPE,
   PREFIX_LIMIT,
+  answerFailure,
   decodeValue,
   encodeValue,
   unpackBriefListing,
@@ -45,8 +46,7 @@ interface WaitingCall {
 
 function settleCall(call: WaitingCall, answer: CallAnswer | ErrorAnswer | undefined): void {
   if (answer && 'message' in answer && typeof answer.message === 'string') {
-    const code = typeof answer.code === 'string' ? answer.code : undefined;
-    call.reject(new PlatformError(answer.message, code));
+    call.reject(answerFailure(answer, answer.message));
   } else {
     call.resolve(answer && 'result' in answer ? decodeValue(answer.result) : undefined);
   }
@@ -141,7 +141,7 @@ export class Transport {
       });
       const { answers } = (await response.json()) as BatchAnswer;
       if (!Array.isArray(answers) || answers.length === 0 || answers.length > rest.length) {
-        throw new PlatformError('The ORVANE host answered the calls out of step.');
+        throw new AppError('The ORVANE host answered the calls out of step.');
       }
       all.push(...answers);
     }
@@ -234,20 +234,16 @@ export class Transport {
         cache: 'no-store',
       });
     } catch (error) {
-      throw new PlatformError(UNREACHABLE, undefined, { cause: error });
+      throw new AppError(UNREACHABLE, 'ERR_HOST_UNREACHABLE', { cause: error });
     }
     if (response.ok || accepted.includes(response.status)) return response;
-    let answer: Partial<ErrorAnswer> = {};
+    let answer: unknown = null;
     try {
-      answer = (await response.json()) as ErrorAnswer;
+      answer = await response.json();
     } catch {
       // Not a JSON answer: fall back to the status below.
     }
-    const message =
-      typeof answer.message === 'string' && answer.message
-        ? answer.message
-        : `The ORVANE host refused the request (status ${response.status}).`;
-    throw new PlatformError(message, typeof answer.code === 'string' ? answer.code : undefined);
+    throw answerFailure(answer, `The ORVANE host refused the request (status ${response.status}).`);
   }
 }
 
