@@ -32,11 +32,30 @@ const percentile = (values: number[], p: number) => {
   return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))] ?? NaN;
 };
 
+/** The page's tasks over 50 ms (the only ones the browser reports) since the last call, over a
+ * settling pause. */
+async function longTasks(page: Page, settle = 1500): Promise<number[]> {
+  await page.waitForTimeout(settle);
+  return page.evaluate(() => {
+    const w = window as unknown as { tasks?: number[] };
+    const tasks = w.tasks ?? [];
+    w.tasks = [];
+    return tasks;
+  });
+}
+
 /** From the press on the row to the frame after `text` is first in the page. */
 async function openUntilPainted(page: Page, name: string, text: string): Promise<number> {
   await page.evaluate((wanted) => {
-    const w = window as unknown as { painted: Promise<number>; pressed: number };
+    const w = window as unknown as { painted: Promise<number>; pressed: number; tasks?: number[] };
     w.pressed = 0;
+    if (!w.tasks) {
+      w.tasks = [];
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) w.tasks?.push(entry.duration);
+      }).observe({ type: 'longtask' });
+    }
+    w.tasks = [];
     addEventListener('pointerdown', () => (w.pressed = performance.now()), {
       capture: true,
       once: true,
@@ -112,8 +131,11 @@ async function main(): Promise<void> {
 
       const live: number[] = [];
       const source: number[] = [];
+      const liveTasks: number[][] = [];
       for (let run = 0; run < RUNS + 1; run++) {
         live.push(await openUntilPainted(page, 'big.md', 'Section 0'));
+        // The rest of the document is cut after the first paint: its tasks count too.
+        liveTasks.push(await longTasks(page));
         await page.keyboard.press('Escape');
         await button(page, 'big.md').waitFor();
       }
@@ -126,8 +148,23 @@ async function main(): Promise<void> {
       const [liveMedian, sourceMedian] = [median(live.slice(1)), median(source.slice(1))];
       console.log(
         `2 MB Markdown in Live Preview, press to first blocks painted: ${ms(liveMedian)}; ` +
-          `the same text as a plain file in Source mode: ${ms(sourceMedian)}; ${ratio(liveMedian, sourceMedian)}`,
+          `the same text as a plain file in Source mode: ${ms(sourceMedian)}; ${ratio(liveMedian, sourceMedian)}; ` +
+          `tasks over 50 ms from the press until the whole document is cut, in ${RUNS} runs: ` +
+          `${liveTasks.slice(1).flat().map(ms).join(', ') || 'none'}`,
       );
+
+      // The reference for typing: a bare text area of the page holding the same text.
+      await page.evaluate((text) => {
+        const area = document.createElement('textarea');
+        area.id = 'bare';
+        area.value = text;
+        area.style.cssText = 'position:fixed;inset:0;width:100%;height:100%;z-index:99999';
+        document.body.appendChild(area);
+        area.focus();
+        area.setSelectionRange(0, 0);
+      }, fixture['Docs/big.txt'] as string);
+      const bare = await keystrokes(page);
+      await page.evaluate(() => document.getElementById('bare')?.remove());
 
       await button(page, 'big.txt').click();
       const field = page.getByLabel('File contents');
@@ -141,11 +178,20 @@ async function main(): Promise<void> {
       await button(page, 'Section 10').click();
       await page.getByLabel('Edit Markdown block').waitFor();
       const block = await keystrokes(page);
-      const [blockP95, plainP95] = [percentile(block, 95), percentile(plain, 95)];
+      const [blockP95, plainP95, bareP95] = [block, plain, bare].map((v) => percentile(v, 95)) as [
+        number,
+        number,
+        number,
+      ];
+      console.log(
+        `keystroke to paint in the Source mode field of a 2 MB file, 95th percentile of ${plain.length}: ` +
+          `${ms(plainP95)} (median ${ms(median(plain))}); in a bare text area of the page holding ` +
+          `the same text: ${ms(bareP95)}; ${ratio(plainP95, bareP95)}`,
+      );
       console.log(
         `keystroke to paint in an edited block of that document, 95th percentile of ${block.length}: ` +
-          `${ms(blockP95)} (median ${ms(median(block))}); in the Source mode field: ${ms(plainP95)}; ` +
-          `${ratio(blockP95, plainP95)}`,
+          `${ms(blockP95)} (median ${ms(median(block))}); in the bare text area: ${ms(bareP95)}; ` +
+          `${ratio(blockP95, bareP95)}`,
       );
 
       // The gallery: from the first picture through all 300, a step at a time.

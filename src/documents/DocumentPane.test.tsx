@@ -101,7 +101,7 @@ describe('DocumentPane', () => {
       const { onDraft } = pane(document, { holdDraft });
       const field = () => screen.getByLabelText('File contents');
       const steps: [string, string, () => void][] = [
-        ['a pause', 'abc', () => jest.advanceTimersByTime(300)],
+        ['a pause', 'abc', () => jest.advanceTimersByTime(1000)],
         ['blur', 'abcd', () => fireEvent(field(), 'blur')],
         ['asking', 'abcde', () => ask()],
         ['going away', 'abcdef', () => screen.unmount()],

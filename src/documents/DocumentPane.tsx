@@ -87,8 +87,9 @@ function EditorBar({
   );
 }
 
-/** A pause in typing after which the field hands its text over on its own. */
-const SETTLE_MS = 300;
+/** A pause in typing after which the field hands its text over on its own; commands take it
+ * sooner, so this only spares a large text a copy between keys. */
+const SETTLE_MS = 1000;
 
 /**
  * The whole text in one field. The field keeps the text while the user types, so a large file
