@@ -126,6 +126,8 @@ export interface FileDetails {
 export interface FileHandle {
   /** up to `max` bytes from the current offset; an empty array at the end of the file */
   read(max: number): Promise<Uint8Array>;
+  /** up to `max` bytes from `position`, leaving the current offset alone; fewer at the end */
+  readAt?(position: number, max: number): Promise<Uint8Array>;
   write(bytes: Uint8Array): Promise<void>;
   close(): Promise<void>;
 }
@@ -175,6 +177,24 @@ export interface UriFileSystem {
    * fails with the code CHANGED_ON_DISK and leaves the file as it is
    */
   writeFile(uri: string, bytes: Uint8Array, expected?: Uint8Array): Promise<void>;
+  /** the bytes still free for writing in the folder's file system, where the platform knows */
+  freeSpace?(folderUri: string): Promise<number | null>;
+  /**
+   * creates a file in a parent, never replacing an item there, and opens it for writing;
+   * `executable` lets whoever may read it also run it
+   */
+  createForWrite?(
+    parentUri: string,
+    name: string,
+    executable: boolean,
+  ): Promise<{ item: PlatformItem; handle: FileHandle }>;
+  /** creates a file holding the bytes, as `createForWrite` does; a failed write removes it */
+  createWithBytes?(
+    parentUri: string,
+    name: string,
+    pieces: readonly Uint8Array[],
+    executable: boolean,
+  ): Promise<PlatformItem>;
   /** a content URI other apps may read, where the platform has them */
   contentUri?(uri: string): Promise<string>;
   /** an address an image or media view can load for the item */
@@ -294,6 +314,36 @@ export interface MemberDeflate {
   ): Promise<DeflatedBytes>;
 }
 
+/** Inflated bytes with the CRC-32 of all of them. */
+export interface InflatedBytes {
+  data: Uint8Array[];
+  crc: number;
+}
+
+/** One member's bytes inflated as they come, never more than a bounded amount held at once. */
+export interface InflateStream {
+  /**
+   * inflates a compressed chunk, or with null goes on with the one given last: gives the bytes
+   * ready (about a megabyte at most) and whether more of that chunk is left to inflate
+   */
+  push(chunk: Uint8Array | null): Promise<{ data: Uint8Array[]; more: boolean }>;
+  /** ends the data: the last bytes, and the CRC-32 of every byte inflated; fails when cut short */
+  end(): Promise<InflatedBytes>;
+  /** gives up the stream and what it holds */
+  cancel(): void;
+}
+
+/** Raw Inflate for archive members, where the platform has its own, faster than one in script. */
+export interface MemberInflate {
+  /** inflates data held whole into exactly `size` bytes; fails when they come out otherwise */
+  inflate(data: Uint8Array, size: number): Promise<InflatedBytes>;
+  stream(): InflateStream;
+  /** the CRC-32 of bytes (after `previous`), as ZIP uses it */
+  crc32(bytes: Uint8Array, previous?: number): number;
+  /** how many inflations run at once to good effect */
+  readonly parallelism?: number;
+}
+
 export interface Platform {
   files: UriFileSystem;
   bridge: OrvaneStorageAccess;
@@ -311,6 +361,8 @@ export interface Platform {
   shortcuts: OrvaneDirectoryShortcuts | null;
   /** native Deflate for archives; without it archives are compressed in script */
   deflate?: MemberDeflate;
+  /** native Inflate for archives; without it archives are inflated in script */
+  inflate?: MemberInflate;
   /**
    * runs a step while no other instance of the app on the same storage runs one, released when
    * the step ends or its instance goes; absent where the platform cannot tell its instances

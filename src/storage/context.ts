@@ -10,5 +10,6 @@ export type StorageContext = Pick<
   | 'share'
   | 'preview'
   | 'deflate'
+  | 'inflate'
   | 'stateLock'
 >;

@@ -18,6 +18,7 @@ import {
   openRegularForRead,
   openRegularForWrite,
   readChunk,
+  readChunkAt,
   readWholeFile,
   refuseIrregular,
   replaceFile,
@@ -26,6 +27,7 @@ import {
 import { parentUri, shownName } from '../uri';
 import { checkName, childUri, fsPath, nameOfUri, pathOfUri, textOfFs } from './uris';
 import { temporaryName } from '../temporaryNames';
+import { writeNewFile } from './newFiles';
 
 const MISSING: FileDetails = {
   exists: false,
@@ -171,6 +173,7 @@ function wrapHandle(handle: fs.FileHandle, name: string): FileHandle {
   let closed = false;
   return {
     read: (max) => guarded(name, 'read', () => readChunk(handle, max)),
+    readAt: (position, max) => guarded(name, 'read', () => readChunkAt(handle, position, max)),
     write: (bytes) => guarded(name, 'write', () => writeAll(handle, bytes)),
     async close() {
       if (closed) return;
@@ -375,6 +378,27 @@ export function createFileSystem(documentFolder: string, cacheFolder: string): U
     async writeFile(uri, bytes, expected) {
       const expectation = expected && expectationOf(expected);
       await replaceFile(pathOfUri(uri), nameOfUri(uri), bytes, expectation);
+    },
+
+    async freeSpace(folderUri) {
+      const path = pathOfUri(folderUri);
+      const info = await fs.statfs(fsPath(path)).catch(() => null);
+      return info ? info.bavail * info.bsize : null;
+    },
+
+    async createForWrite(parentUri, name, executable) {
+      checkName(name);
+      const path = join(pathOfUri(parentUri), name);
+      // Made and opened in one call: exclusive, so nothing already there is written through.
+      const mode = executable ? 0o777 : 0o666;
+      const handle = await guarded(name, 'create', () => fs.open(fsPath(path), 'wx', mode));
+      return { item: item(childUri(parentUri, name), false), handle: wrapHandle(handle, name) };
+    },
+
+    async createWithBytes(parentUri, name, pieces, executable) {
+      checkName(name);
+      await writeNewFile(join(pathOfUri(parentUri), name), name, pieces, executable);
+      return item(childUri(parentUri, name), false);
     },
 
     displayUri: (uri) => uri,

@@ -5,6 +5,7 @@ import type { AlertButton, Platform, ShareOptions } from '../types';
 import { fileUriFromPath } from '../uri';
 import { createBridge } from './bridge';
 import { createDeflate } from './deflate';
+import { createInflate } from './inflate';
 import { createFileSystem } from './fileSystem';
 
 export interface NodePlatformOptions {
@@ -146,6 +147,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     androidApiLevel: null,
     shortcuts: null,
     deflate: createDeflate(),
+    inflate: createInflate(),
 
     alertLog,
     shareLog,

@@ -96,6 +96,19 @@ export async function readChunk(handle: fs.FileHandle, max: number): Promise<Uin
   return bytesRead === size ? out : out.slice(0, bytesRead);
 }
 
+/** Up to `max` bytes from `position`, the handle's own position left alone. */
+export async function readChunkAt(
+  handle: fs.FileHandle,
+  position: number,
+  max: number,
+): Promise<Uint8Array> {
+  const size = Math.max(0, Math.min(Math.floor(max), MAX_CHUNK));
+  if (size === 0 || !Number.isFinite(size)) return new Uint8Array(0);
+  const out = new Uint8Array(size);
+  const { bytesRead } = await handle.read(out, 0, size, position);
+  return bytesRead === size ? out : out.slice(0, bytesRead);
+}
+
 /**
  * Files up to this size are read with synchronous calls: trips to the thread pool to open, check,
  * read and close a small file measured about six times the cost of the calls themselves.

@@ -64,6 +64,10 @@ export function createWebFiles(transport: Transport, capabilities: Capabilities)
           size = chunk.size;
           return chunk.bytes;
         },
+        async readAt(position, max) {
+          if (!open) throw closedError();
+          return (await transport.readChunk(uri, position, max)).bytes;
+        },
         async write() {
           throw new AppError('The file is open for reading only.');
         },
