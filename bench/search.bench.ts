@@ -7,11 +7,12 @@ import { join } from 'node:path';
 import { startTestHost } from '../host/testing';
 import { createNodePlatform } from '../src/platform/node';
 import { createWebPlatform } from '../src/platform/web';
-import { searchEntries, searchListing, searchMatcher } from '../src/screen/search';
+import { searchMatcher } from '../src/screen/search';
 import type { StorageContext } from '../src/storage/context';
 import type { Entry } from '../src/storage/entries';
 import { listEntries } from '../src/storage/listing';
 import { deviceHome, openDevicePath, resolveFolderPath } from '../src/storage/locations';
+import { searchEntries, searchListing } from '../src/storage/search';
 import { alternate, measure, ms, program, ratio } from './timing';
 
 const TOPS = 50;

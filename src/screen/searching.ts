@@ -3,8 +3,9 @@
 
 import type { Entry } from '../storage';
 import { errorMessage } from '../storage';
+import { searchEntries, searchListing } from '../storage/search';
 import { followNeed, type ScreenEnv } from './env';
-import { searchEntries, searchListing, searchMatcher } from './search';
+import { searchMatcher } from './search';
 import type { ScreenState, SearchResult } from './state';
 import { sameFields } from './store';
 

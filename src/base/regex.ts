@@ -7,6 +7,9 @@
 // character atom (literal, ".", class, escape) matches, with the same flags; those single-point
 // tests cannot backtrack.
 
+import { width } from './codePoints';
+import { isRefusal, refuse } from './refusal';
+
 const FLAGS = 'iu';
 
 /** More instructions than this (mostly from counts in braces) are refused. */
@@ -65,8 +68,6 @@ interface Lookaround {
   behind: boolean;
 }
 
-class Refusal extends Error {}
-
 /** What each character atom matches, one code point at a time, remembered per code point. */
 class Atoms {
   private readonly tests: RegExp[] = [];
@@ -116,7 +117,7 @@ class Parser {
 
   parse(): Node {
     const node = this.disjunction();
-    if (this.i < this.p.length) throw new Refusal(UNSUPPORTED_REGEX);
+    if (this.i < this.p.length) refuse(UNSUPPORTED_REGEX);
     return node;
   }
 
@@ -169,7 +170,7 @@ class Parser {
         if (p[this.i + 1] === ':') this.i += 2;
         else if (p[this.i + 1] === '<') this.i = this.after('>');
         // Any other group form is newer than this reader.
-        else throw new Refusal(UNSUPPORTED_REGEX);
+        else refuse(UNSUPPORTED_REGEX);
       }
       const node = this.disjunction();
       this.i += 1; // ")"
@@ -180,7 +181,7 @@ class Parser {
       let j = this.i + 1;
       if (p[j] === '^') j += 1;
       while (j < p.length && p[j] !== ']') j += p[j] === '\\' ? 2 : 1;
-      if (j >= p.length) throw new Refusal(UNSUPPORTED_REGEX);
+      if (j >= p.length) refuse(UNSUPPORTED_REGEX);
       this.i = j + 1;
     } else if (c === '\\') {
       this.escape();
@@ -193,14 +194,14 @@ class Parser {
   /** The index just after the next `char`, which the syntax check promised is there. */
   private after(char: string): number {
     const at = this.p.indexOf(char, this.i);
-    if (at < 0) throw new Refusal(UNSUPPORTED_REGEX);
+    if (at < 0) refuse(UNSUPPORTED_REGEX);
     return at + 1;
   }
 
   private escape(): void {
     const { p } = this;
     const e = p[this.i + 1]!;
-    if ((e >= '1' && e <= '9') || e === 'k') throw new Refusal(BACK_REFERENCE_REGEX);
+    if ((e >= '1' && e <= '9') || e === 'k') refuse(BACK_REFERENCE_REGEX);
     if (e === 'p' || e === 'P' || (e === 'u' && p[this.i + 2] === '{')) {
       this.i = this.after('}');
     } else if (e === 'u') {
@@ -257,7 +258,7 @@ class Compiler {
   }
 
   private push(code: Instruction[], op: Op, a = 0, b = 0): Instruction {
-    if (++this.size > MAX_PROGRAM) throw new Refusal(TOO_LARGE_REGEX);
+    if (++this.size > MAX_PROGRAM) refuse(TOO_LARGE_REGEX);
     const instruction = { op, a, b };
     code.push(instruction);
     return instruction;
@@ -287,7 +288,7 @@ class Compiler {
       }
       case 'rep': {
         if (node.min > MAX_PROGRAM || (node.max !== Infinity && node.max > MAX_PROGRAM)) {
-          throw new Refusal(TOO_LARGE_REGEX);
+          refuse(TOO_LARGE_REGEX);
         }
         for (let k = 0; k < node.min; k++) this.emit(code, node.node, backwards);
         if (node.max === Infinity) {
@@ -347,8 +348,6 @@ function pointAt(text: string, at: number, backwards: boolean): number {
   }
   return unit;
 }
-
-const width = (point: number) => (point > 0xffff ? 2 : 1);
 
 /** A compiled expression: `test` tells whether it matches somewhere in a text. */
 class Automaton {
@@ -472,12 +471,12 @@ class Automaton {
 
 /**
  * A test that tells whether the expression (with the flags "i" and "u") matches somewhere in a
- * name. A pattern the language rejects throws the built-in SyntaxError; one this engine cannot
- * run in bounded time throws an Error with a sentence for the user, and so does the test on a
- * name that would cost more than MAX_WORK steps.
+ * name. A pattern the language rejects throws the built-in SyntaxError, and only such a pattern
+ * does; one this engine cannot run in bounded time throws an Error with a sentence for the user,
+ * and so does the test on a name that would cost more than MAX_WORK steps.
  */
 export function compileRegex(pattern: string): (name: string) => boolean {
-  new RegExp(pattern, FLAGS); // the syntax check
+  new RegExp(pattern, FLAGS); // the syntax check, the one place that tells a bad pattern
   const atoms = new Atoms();
   const compiler = new Compiler();
   let automaton: Automaton;
@@ -486,8 +485,10 @@ export function compileRegex(pattern: string): (name: string) => boolean {
     const main = compiler.program(tree, false);
     automaton = new Automaton(main, compiler.looks, atoms);
   } catch (error) {
-    if (error instanceof Refusal) throw new Error(error.message);
-    throw error;
+    if (isRefusal(error)) throw new Error(error.message);
+    // Past the check, a part the built-in engine rejects is one this reader took apart wrongly.
+    if (error instanceof Error && !(error instanceof SyntaxError)) throw error;
+    throw new Error(UNSUPPORTED_REGEX);
   }
   return (name) => automaton.test(name);
 }
