@@ -1,4 +1,11 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import {
+  act,
+  fireEvent,
+  render,
+  screen,
+  waitFor,
+  waitForElementToBeRemoved,
+} from '@testing-library/react-native';
 import { promises as fs } from 'node:fs';
 import { join } from 'node:path';
 
@@ -25,8 +32,6 @@ beforeEach(async () => {
 });
 afterEach(() => env.cleanup());
 
-/** Copies go through the real file system, which under the component set-up takes seconds. */
-const SLOW = { timeout: 25_000 };
 const cacheItems = () => fs.readdir(join(env.data, 'cache')).catch(() => []);
 
 function show(props: Partial<GalleryProps> = {}) {
@@ -53,6 +58,12 @@ function show(props: Partial<GalleryProps> = {}) {
 }
 
 const counter = () => screen.getByLabelText(/^Photo \d+ of \d+$/);
+
+/**
+ * Waits for the active page's copy. Not with a failing expect on the spinner: each poll would
+ * print the whole element, its fiber tree with it, holding the thread for hundreds of ms.
+ */
+const copied = () => waitForElementToBeRemoved(() => screen.queryByLabelText('Opening image'));
 
 describe('Gallery', () => {
   test('no images: "Photos", no actions, no footer, and the empty notice', () => {
@@ -94,15 +105,15 @@ describe('Gallery', () => {
     );
     const { unmount } = show({ images: rooted, initialId: rooted[0]!.id, storage });
     expect(screen.getByLabelText('Opening image')).toBeTruthy();
-    await waitFor(() => expect(screen.queryByLabelText('Opening image')).toBeNull(), SLOW);
+    await copied();
     expect(await cacheItems()).toHaveLength(1);
     // Moving on disposes of the first copy and makes one for the new active page.
     fireEvent(counter(), 'accessibilityAction', { nativeEvent: { actionName: 'increment' } });
-    await waitFor(() => expect(screen.queryByLabelText('Opening image')).toBeNull(), SLOW);
-    await waitFor(async () => expect(await cacheItems()).toHaveLength(1), SLOW);
+    await copied();
+    await waitFor(async () => expect(await cacheItems()).toHaveLength(1));
     unmount();
-    await waitFor(async () => expect(await cacheItems()).toHaveLength(0), SLOW);
-  }, 60_000);
+    await waitFor(async () => expect(await cacheItems()).toHaveLength(0));
+  });
 
   test('a root-access image that cannot be copied shows the failed panel', async () => {
     const { bridge } = withRootAccess(env.platform.bridge, env.platform.files);
@@ -110,7 +121,7 @@ describe('Gallery', () => {
     const rooted = await openDevicePath(storage, join(env.home, 'a.png'), true);
     await fs.rm(join(env.home, 'a.png'));
     show({ images: [rooted], initialId: rooted.id, storage });
-    await waitFor(() => expect(screen.getByText('Image unavailable')).toBeTruthy(), SLOW);
+    await waitFor(() => expect(screen.getByText('Image unavailable')).toBeTruthy());
     await act(async () => undefined);
     expect(await cacheItems()).toHaveLength(0);
   });
