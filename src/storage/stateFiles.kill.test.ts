@@ -22,6 +22,30 @@ const PARTIAL_FILES = SLOT_FILES.map((name) => `.${name}.partial`);
 // A run that never gets to its first save is stuck, not slow.
 const RUN_DEADLINE_MS = 60_000;
 
+// The kill moments come from a seeded generator, one stream per chain, so a failing run can be
+// replayed: its seed is in the test's name, and KILL_TEST_SEED=<seed> takes it again.
+const SEED = seedFrom(process.env.KILL_TEST_SEED);
+
+function seedFrom(given: string | undefined): number {
+  if (given === undefined || given === '') return Math.floor(Math.random() * 2 ** 32);
+  if (!/^\d+$/.test(given) || Number(given) >= 2 ** 32) {
+    throw new Error(`KILL_TEST_SEED must be a whole number below 2^32, not ${given}`);
+  }
+  return Number(given);
+}
+
+/** Numbers in [0, 1) from a 32-bit seed (mulberry32). */
+function seeded(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 2 ** 32;
+  };
+}
+
 jest.setTimeout(240_000);
 
 /** Save loops still running; whatever ends the test kills them. */
@@ -40,7 +64,7 @@ interface RunResult {
   acknowledged: number;
 }
 
-function runAndKill(home: string, data: string): Promise<RunResult> {
+function runAndKill(home: string, data: string, killDelay: number): Promise<RunResult> {
   return new Promise((done, failed) => {
     // The loop reads its stdin only to notice the end of it: if this process dies, so does it.
     const child = spawn(process.execPath, ['--import', 'tsx', script, home, data], {
@@ -60,7 +84,7 @@ function runAndKill(home: string, data: string): Promise<RunResult> {
       output += text;
       if (timer === undefined && output.includes('\nsaved ')) {
         clearTimeout(deadline);
-        timer = setTimeout(() => child.kill('SIGKILL'), Math.random() * 30);
+        timer = setTimeout(() => child.kill('SIGKILL'), killDelay);
       }
     });
     child.stderr.setEncoding('utf8');
@@ -91,9 +115,10 @@ async function chain(root: string, index: number): Promise<void> {
   await mkdir(home, { recursive: true });
   await mkdir(data, { recursive: true });
   const ctx = createNodePlatform({ home, data });
+  const random = seeded(SEED ^ Math.imul(index + 1, 0x9e3779b9));
   let previous = -1;
   for (let run = 0; run < RUNS_PER_CHAIN && !stopping; run++) {
-    const { start, acknowledged } = await runAndKill(home, data);
+    const { start, acknowledged } = await runAndKill(home, data, random() * 30);
     if (stopping) return; // another chain failed and killed this run
     expect(start).toBe(previous + 1);
 
@@ -123,7 +148,7 @@ async function chain(root: string, index: number): Promise<void> {
 
 afterAll(stopAll);
 
-test('saves killed at random moments never leave a broken or older state', async () => {
+test(`saves killed at random moments never leave a broken or older state (seed ${SEED})`, async () => {
   const fixture = await tempPlatform();
   try {
     // A failing chain stops the others, and the folder goes only once no loop can write to it.
