@@ -9,6 +9,7 @@ import { type Entry, folderEntry } from './entries';
 import { listEntries } from './listing';
 import { openDevicePath } from './locations';
 import { searchEntries, type SearchList, searchListing } from './search';
+import { withUnlistable } from './testing/bridge';
 import { writeAt } from './testing/files';
 
 /** A plain query's test: the fragment in any letter case. */
@@ -126,18 +127,13 @@ describe('searchEntries', () => {
       );
     });
 
-    // Root reads every folder, so the unreadable one cannot be made.
-    const asUser = process.getuid?.() === 0 ? test.skip : test;
-    asUser('skips a subfolder it cannot list', async () => {
-      const locked = join(top, 'sub');
-      await fs.chmod(locked, 0o000);
-      try {
-        const start = await openDevicePath(t.platform, top);
-        const found = await searchEntries(start, hits, list(t.platform));
-        expect(names(found.items).sort()).toEqual(['hit 1.txt', 'hit folder', 'hit link']);
-      } finally {
-        await fs.chmod(locked, 0o755);
-      }
+    // A listing that refuses one folder stands in for a folder without permission, which root
+    // would read all the same.
+    test('skips a subfolder it cannot list', async () => {
+      const locked = withUnlistable(t.platform, fileUriFromPath(join(top, 'sub')));
+      const start = await openDevicePath(t.platform, top);
+      const found = await searchEntries(start, hits, list(locked));
+      expect(names(found.items).sort()).toEqual(['hit 1.txt', 'hit folder', 'hit link']);
     });
   });
 
