@@ -3,8 +3,8 @@ import { existsSync, promises as fs } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { evaluateShellPath } from './shell';
-import { textOfFs } from './uris';
+import { evaluateShellPath } from '.';
+import { textOfFs } from '../uris';
 
 let root: string;
 let home: string;
@@ -303,6 +303,7 @@ const REFUSED = [
   '$UID',
   '${U-a;b}',
   '[[.a.]]1',
+  '[[:constructor:]]1',
   'x\0y',
 ];
 
