@@ -1,6 +1,7 @@
 import { promises as fs } from 'node:fs';
 import { join } from 'node:path';
 
+import { AppError } from '../base/errors';
 import { tempPlatform, type TempPlatform, writeTree } from '../platform/testing/nodePlatform';
 import type { OrvaneStorageAccess } from '../platform/types';
 import { type Entry, entryRoot, loadState, resolveFolderPath } from '../storage';
@@ -106,6 +107,22 @@ describe('back and forward', () => {
     await controller.actions.stepBack();
     expect(now().trail).toEqual({ ...trail, back: [] });
     expect(now().atWelcome).toBe(true);
+  });
+
+  test.each([
+    ['a plain error', new Error('Phone storage is not available right now.')],
+    ['an error with no code to skip by', new AppError('Phone storage is not available right now.')],
+    ['one that only reads like a gone folder', new AppError('The card is not a folder we know.')],
+  ])('a home whose lookup fails with %s keeps the history and shows it', async (_what, failure) => {
+    await walkTo('one', 'two');
+    gate.replace('getHome', async () => {
+      throw failure;
+    });
+    const before = now().trail;
+    await controller.actions.stepBack();
+    expect(now().trail).toBe(before);
+    expect(namesOf(now().trail.back)).toEqual(['Phone storage', 'one']);
+    expect(t.platform.alertLog).toEqual([{ title: 'ORVANE Files', message: failure.message }]);
   });
 
   test('another failure ends the walk with an alert; a trail changed meanwhile is kept', async () => {

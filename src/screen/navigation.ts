@@ -1,11 +1,11 @@
 // Moving between folders: the trail, the browse reset, home, back and forward, the tabs and the
 // back button.
 
+import { errorCode, type ErrorCode } from '../base/errors';
 import {
   deviceHome,
   type Entry,
   entryRoot,
-  errorMessage,
   fail,
   requestDeviceHome,
   resolveEntry,
@@ -123,11 +123,13 @@ export async function resolveActionFolder(env: ScreenEnv): Promise<Entry | null>
   return env.select.contextFolder(s) ?? getHome(env);
 }
 
-const GONE = /enoent|enotdir|no such file|no longer available|not available|not a folder/i;
+const GONE: ReadonlySet<ErrorCode> = new Set(['ERR_NOT_FOUND', 'ERR_NOT_A_FOLDER']);
 
-/** Whether a failure to resolve says the item is gone, rather than out of reach for now. */
+/** Whether a failure to resolve says the folder is gone or no longer one, rather than out of
+ * reach for now. */
 export function isGone(failure: unknown): boolean {
-  return GONE.test(errorMessage(failure));
+  const code = errorCode(failure);
+  return code !== undefined && GONE.has(code);
 }
 
 type Direction = 'back' | 'forward';
