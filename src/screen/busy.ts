@@ -1,5 +1,6 @@
 // The busy slot: user operations that touch storage run one at a time.
 
+import { Limiter } from '../base/limiter';
 import type { ScreenState } from './state';
 import type { Store } from './store';
 
@@ -17,36 +18,18 @@ export function createBusySlot(
   store: Store<ScreenState>,
   report: (failure: unknown) => void,
 ): BusySlot {
-  let held = false;
-  const waiting: (() => void)[] = [];
-
-  const take = async (operation: Operation): Promise<void> => {
-    held = true;
-    store.update(() => ({ busy: true }));
-    try {
-      await operation();
-    } catch (failure) {
-      report(failure);
-    } finally {
-      const next = waiting.shift();
-      if (next) {
-        // The slot passes straight to the first waiter, so nothing can cut in.
-        next();
-      } else {
-        held = false;
-        store.update(() => ({ busy: false }));
+  const slot = new Limiter(1, { onBusy: (busy) => store.update(() => ({ busy })) });
+  const take = (operation: Operation) =>
+    slot.run(async () => {
+      try {
+        await operation();
+      } catch (failure) {
+        report(failure);
       }
-    }
-  };
-
+    });
   return {
-    run: (operation) => (held ? Promise.resolve() : take(operation)),
-    queue(operation) {
-      if (!held) return take(operation);
-      return new Promise<void>((resolve) => {
-        waiting.push(() => void take(operation).then(resolve));
-      });
-    },
-    held: () => held,
+    run: (operation) => (slot.full() ? Promise.resolve() : take(operation)),
+    queue: take,
+    held: () => slot.full(),
   };
 }
