@@ -222,12 +222,17 @@ export async function copyEntry(
 
 /** Whether a copy into the destination is made under a temporary name and renamed when whole. */
 function namedWhenWhole(ctx: StorageContext, entry: Entry, destination: Entry): boolean {
-  const { bridge } = ctx;
-  // A new link is made whole at once, and shared storage may only take names it gave itself.
-  if (entry.symlink || !isFileUri(destination.uri)) return false;
-  if (isPhoneStorage(destination) && bridge.createSharedChild) return false;
+  // A new link is made whole at once.
+  if (entry.symlink || !takesAnyName(ctx, destination)) return false;
   // A folder copied where the files are gets its name there, once whole.
-  return !(entry.folder && bridge.copyPathFolder && isFileUri(entry.uri));
+  return !(entry.folder && ctx.bridge.copyPathFolder && isFileUri(entry.uri));
+}
+
+/** Whether the app may name a new item in the destination as it likes, a temporary name too:
+ * shared storage may only take names it gave itself. */
+export function takesAnyName(ctx: StorageContext, destination: Entry): boolean {
+  if (!isFileUri(destination.uri)) return false;
+  return !(isPhoneStorage(destination) && ctx.bridge.createSharedChild);
 }
 
 /**
@@ -245,23 +250,39 @@ export async function copyWhole(
   if (!namedWhenWhole(ctx, entry, destination)) {
     return copyAs(ctx, entry, destination, name, new Set());
   }
+  return madeWhole(ctx, destination, name, (temporary) =>
+    copyAs(ctx, entry, destination, temporary, new Set()),
+  );
+}
+
+/**
+ * Makes an item in the destination under a temporary name, `make` removing what it made when it
+ * fails, and renames it once whole, which never replaces what another writer put under the name
+ * meanwhile. The destination must take any name (`takesAnyName`).
+ */
+export async function madeWhole(
+  ctx: StorageContext,
+  destination: Entry,
+  name: string,
+  make: (temporary: string) => Promise<Entry>,
+): Promise<Entry> {
   validateName(name, destination);
   const temporary = temporaryName();
-  let copy: Entry;
+  let made: Entry;
   try {
-    copy = await copyAs(ctx, entry, destination, temporary, new Set());
+    made = await make(temporary);
   } catch (error) {
-    // A sentence about the copy itself names it as the user knows it.
+    // A sentence about the item itself names it as the user knows it.
     if (error instanceof Error)
       error.message = error.message.split(temporary).join(shownName(name));
     throw error;
   }
   let renamed: PlatformItem;
   try {
-    renamed = await ctx.files.rename(copy.uri, name);
+    renamed = await ctx.files.rename(made.uri, name);
   } catch (error) {
-    // The temporary copy is this operation's own: nothing else carries its name.
-    await deleteEntry(ctx, copy).catch(() => undefined);
+    // The temporary item is this operation's own: nothing else carries its name.
+    await deleteEntry(ctx, made).catch(() => undefined);
     throw error;
   }
   const { statPath } = ctx.bridge;

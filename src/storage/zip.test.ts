@@ -6,6 +6,7 @@ import { deflateRawSync } from 'node:zlib';
 
 import { tempPlatform, type TempPlatform } from '../platform/testing/nodePlatform';
 import type { NodePlatform } from '../platform/node';
+import { isTemporaryName } from '../platform/temporaryNames';
 import type { FileHandle, UriFileSystem } from '../platform/types';
 import type { StorageContext } from './context';
 import type { Entry } from './entries';
@@ -184,6 +185,67 @@ describe('archiving', () => {
     await expect(archiveEntries(platform, entries, home, 'Gone.zip')).rejects.toThrow();
     expect(await fs.readdir(env.home)).not.toContain('Gone.zip');
   });
+});
+
+/** The platform's file system, running `during` before the first write into a file. */
+function duringWrite(files: UriFileSystem, during: () => Promise<void>): UriFileSystem {
+  let ran = false;
+  return {
+    ...files,
+    openWrite: async (uri) => {
+      const handle = await files.openWrite(uri);
+      return {
+        read: (max) => handle.read(max),
+        write: async (bytes) => {
+          if (!ran) {
+            ran = true;
+            await during();
+          }
+          return handle.write(bytes);
+        },
+        close: () => handle.close(),
+      };
+    },
+  };
+}
+
+describe('the archive takes its name only when whole', () => {
+  const destinations: [string, () => Promise<[Entry, string]>][] = [
+    ['Phone storage', async () => [home, env.home]],
+    ['a device path', async () => [await openDevicePath(platform, env.home), env.home]],
+  ];
+
+  test.each(destinations)(
+    'in %s, no item carries the name while it is written',
+    async (_where, place) => {
+      const [destination, path] = await place();
+      let midway: string[] = [];
+      const files = duringWrite(platform.files, async () => void (midway = await fs.readdir(path)));
+      const entries = [await at(home, 'docs'), await at(home, 'photo.png')];
+      await archiveEntries({ ...platform, files }, entries, destination, 'Pack.zip');
+      expect(midway).not.toContain('Pack.zip');
+      expect(midway.filter(isTemporaryName)).toHaveLength(1);
+      const after = await fs.readdir(path);
+      expect(after).toContain('Pack.zip');
+      expect(after.filter(isTemporaryName)).toEqual([]);
+      expect(members(join(path, 'Pack.zip'))).toContain('docs/sub/b c.md');
+    },
+  );
+
+  test.each(destinations)(
+    'in %s, what another writer put under the name meanwhile stays',
+    async (_where, place) => {
+      const [destination, path] = await place();
+      const theirs = () => fs.writeFile(join(path, 'Pack.zip'), 'theirs', { flag: 'wx' });
+      const files = duringWrite(platform.files, theirs);
+      const before = (await fs.readdir(path)).sort();
+      await expect(
+        archiveEntries({ ...platform, files }, [await at(home, 'docs')], destination, 'Pack.zip'),
+      ).rejects.toThrow('Pack.zip already exists.');
+      expect(await fs.readFile(join(path, 'Pack.zip'), 'utf8')).toBe('theirs');
+      expect((await fs.readdir(path)).sort()).toEqual([...before, 'Pack.zip'].sort());
+    },
+  );
 });
 
 describe('compression', () => {
@@ -372,7 +434,9 @@ describe('platform failures midway', () => {
       const ctx: StorageContext = { ...platform, files };
       const entries = [await at(home, 'docs'), await at(home, file)];
       await expect(archiveEntries(ctx, entries, home, 'Midway.zip')).rejects.toThrow(message);
-      expect(await fs.readdir(env.home)).not.toContain('Midway.zip');
+      const left = await fs.readdir(env.home);
+      expect(left).not.toContain('Midway.zip');
+      expect(left.filter(isTemporaryName)).toEqual([]);
       expect(open.size).toBe(0);
       expect(await cacheFolders()).toEqual([]);
     },
@@ -484,7 +548,9 @@ describe('a large file compressed in pieces', () => {
       await expect(
         archiveEntries(ctx, entries, home, 'Partial.zip', { pieceSize: 5_000 }),
       ).rejects.toThrow(message);
-      expect(await fs.readdir(env.home)).not.toContain('Partial.zip');
+      const left = await fs.readdir(env.home);
+      expect(left).not.toContain('Partial.zip');
+      expect(left.filter(isTemporaryName)).toEqual([]);
       expect(open.size).toBe(0);
     },
   );

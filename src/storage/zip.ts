@@ -9,12 +9,22 @@ import {
 import type { DeflatedBytes, FileHandle, MemberDeflate } from '../platform/types';
 import { bytesOfText, hasLoneSurrogate } from '../platform/uri';
 import { joinBytes } from '../platform/bytes';
-import { copyFileContents, createFile, deleteEntry, exactName } from './changes';
+import {
+  copyFileContents,
+  createFile,
+  deleteEntry,
+  exactName,
+  madeWhole,
+  saveChildFile,
+  takesAnyName,
+} from './changes';
 import type { StorageContext } from './context';
 import { crc32, crc32Combine } from './crc32';
 import { type Entry, identity, isRootEntry } from './entries';
 import { fail } from './errors';
 import { listEntries } from './listing';
+import { mimeFor } from './mime';
+import { expectAvailable } from './names';
 import { type StagedFile, stageFile, temporaryFile } from './opening';
 import { readUpTo, withHandle } from './text';
 
@@ -542,6 +552,16 @@ export async function archiveEntries(
   archiveName: string,
   options: ArchiveOptions = {},
 ): Promise<void> {
+  if (takesAnyName(ctx, destination)) {
+    // Named only once whole, so that an archive cut off by a kill is never taken for a whole one.
+    await expectAvailable(ctx, destination, archiveName);
+    await madeWhole(ctx, destination, archiveName, (temporary) =>
+      saveChildFile(ctx, destination, temporary, mimeFor(archiveName), (file) =>
+        writeArchive(ctx, entries, file.uri, identity(file.uri), options),
+      ),
+    );
+    return;
+  }
   const archive = await createFile(ctx, destination, archiveName);
   let temporary: StagedFile | undefined;
   try {
