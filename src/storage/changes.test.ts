@@ -7,6 +7,7 @@ import { tempPlatform } from '../platform/testing/nodePlatform';
 import { childUri, pathFromUri } from '../platform/uri';
 import {
   copyAs,
+  CopyRun,
   copyEntry,
   copyFileContents,
   createFile,
@@ -395,7 +396,7 @@ describe('moving and copying', () => {
     await fs.mkdir(join(path, 'dest'));
     const loop = await child(folder, 'loop');
     await expect(
-      copyAs(ctx, loop, await child(folder, 'dest'), 'loop', new Set([loop.id])),
+      copyAs(ctx, loop, await child(folder, 'dest'), 'loop', new CopyRun([loop.id])),
     ).rejects.toThrow('This folder ancestry contains a cycle.');
     expect(await fs.readdir(join(path, 'dest'))).toEqual([]);
   });

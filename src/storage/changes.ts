@@ -1,4 +1,5 @@
 import { CROSS_DEVICE_MOVE } from '../base/errors';
+import { Limiter } from '../base/limiter';
 import type { PlatformItem } from '../platform/types';
 import { temporaryName } from '../platform/temporaryNames';
 import { shownName, undecodedName } from '../platform/uri';
@@ -161,7 +162,7 @@ export async function renameEntry(
   await expectAvailable(ctx, parent, newName);
   if (isContent(entry.uri)) {
     // Document providers cannot rename every item in place: copy under the new name.
-    const copy = await copyAs(ctx, entry, parent, newName, new Set());
+    const copy = await copyAs(ctx, entry, parent, newName);
     return removeOriginal(ctx, entry, copy);
   }
   return makeEntry(ctx, await files.rename(entry.uri, newName), parent, newName);
@@ -248,10 +249,10 @@ export async function copyWhole(
   name: string,
 ): Promise<Entry> {
   if (!namedWhenWhole(ctx, entry, destination)) {
-    return copyAs(ctx, entry, destination, name, new Set());
+    return copyAs(ctx, entry, destination, name);
   }
   return madeWhole(ctx, destination, name, (temporary) =>
-    copyAs(ctx, entry, destination, temporary, new Set()),
+    copyAs(ctx, entry, destination, temporary),
   );
 }
 
@@ -296,45 +297,37 @@ export async function madeWhole(
  * while each waits on its own round trips. */
 const PARALLEL_COPIES = 8;
 
-/** Limits the work of one copy operation, shared down its descent through the visiting set. */
-class Gate {
-  private running = 0;
-  private readonly waiting: (() => void)[] = [];
+/**
+ * One copy operation: a limiter shared down its whole descent, and the folders being copied on
+ * the way down to the present item, which tell a cycle.
+ */
+export class CopyRun {
+  private readonly visiting: Set<string>;
 
-  async run<T>(step: () => Promise<T>): Promise<T> {
-    if (this.running >= PARALLEL_COPIES) {
-      await new Promise<void>((resolve) => this.waiting.push(resolve));
-    } else {
-      this.running++;
-    }
-    try {
-      return await step();
-    } finally {
-      // The slot passes straight to the next waiting step, if any.
-      const next = this.waiting.shift();
-      if (next) next();
-      else this.running--;
-    }
+  constructor(
+    visiting: Iterable<string> = [],
+    readonly limiter = new Limiter(PARALLEL_COPIES),
+  ) {
+    this.visiting = new Set(visiting);
   }
-}
 
-const gates = new WeakMap<Set<string>, Gate>();
-
-function gateFor(visiting: Set<string>): Gate {
-  let gate = gates.get(visiting);
-  if (!gate) {
-    gate = new Gate();
-    gates.set(visiting, gate);
+  /** A run of its own for each branch copied alongside others, so that a folder reached along
+   * two branches (a document with two parents) is no cycle; the branch keeps the limiter. */
+  branch(): CopyRun {
+    return new CopyRun(this.visiting, this.limiter);
   }
-  return gate;
-}
 
-/** A set of its own for each branch copied alongside others, so that a folder reached along
- * two branches (a document with two parents) is no cycle; the branch keeps the operation's gate. */
-function descent(visiting: Set<string>, gate: Gate): Set<string> {
-  const branch = new Set(visiting);
-  gates.set(branch, gate);
-  return branch;
+  has(id: string): boolean {
+    return this.visiting.has(id);
+  }
+
+  enter(id: string): void {
+    this.visiting.add(id);
+  }
+
+  leave(id: string): void {
+    this.visiting.delete(id);
+  }
 }
 
 /**
@@ -346,16 +339,15 @@ async function copyChildren(
   ctx: StorageContext,
   children: readonly Entry[],
   copy: Entry,
-  visiting: Set<string>,
+  run: CopyRun,
 ): Promise<void> {
-  const gate = gateFor(visiting);
   const failures: { index: number; error: unknown }[] = [];
   let next = 0;
   const worker = async () => {
     while (failures.length === 0 && next < children.length) {
       const index = next++;
       const child = children[index]!;
-      const branch = child.folder && !child.symlink ? descent(visiting, gate) : visiting;
+      const branch = child.folder && !child.symlink ? run.branch() : run;
       try {
         await copyAs(ctx, child, copy, ownNameIn(child, copy), branch);
       } catch (error) {
@@ -376,17 +368,17 @@ export async function copyAs(
   entry: Entry,
   destination: Entry,
   name: string,
-  visiting: Set<string>,
+  run: CopyRun = new CopyRun(),
 ): Promise<Entry> {
-  if (visiting.has(entry.id)) fail('This folder ancestry contains a cycle.');
+  if (run.has(entry.id)) fail('This folder ancestry contains a cycle.');
   const { bridge } = ctx;
-  const gate = gateFor(visiting);
+  const { limiter } = run;
   if (entry.symlink) {
     const { copyPathLink } = bridge;
     if (!copyPathLink || isContent(destination.uri)) {
       fail(`This destination does not support copying the symbolic link ${entry.name}.`);
     }
-    return gate.run(async () =>
+    return limiter.run(async () =>
       listedEntry(await copyPathLink(entry.uri, destination.uri, name), destination),
     );
   }
@@ -396,11 +388,11 @@ export async function copyAs(
     const { copyPathFile } = bridge;
     if (copyPathFile && onPaths) {
       // One call makes, fills and describes the copy, leaving nothing behind when it fails.
-      return gate.run(async () =>
+      return limiter.run(async () =>
         listedEntry(await copyPathFile(entry.uri, destination.uri, name), destination),
       );
     }
-    return gate.run(() =>
+    return limiter.run(() =>
       saveChildFile(ctx, destination, name, entry.mime, (copy) =>
         copyFileContents(ctx, entry.uri, copy.uri),
       ),
@@ -418,24 +410,24 @@ export async function copyAs(
     );
     return listedEntry(copied, destination);
   }
-  visiting.add(entry.id);
+  run.enter(entry.id);
   try {
     // Availability is the caller's to check, as for a file: below the top the copy folder is
     // new, and listing it again for each subfolder would grow with its size.
-    const [children, copy] = await gate.run(async () => {
+    const [children, copy] = await limiter.run(async () => {
       const listed = await childrenToCopy(ctx, entry, destination);
       validateName(name, destination);
       return [listed, await makeFolder(ctx, destination, name)] as const;
     });
     try {
-      await copyChildren(ctx, children, copy, visiting);
+      await copyChildren(ctx, children, copy, run);
     } catch (error) {
       await deleteEntry(ctx, copy).catch(() => undefined);
       throw error;
     }
     return copy;
   } finally {
-    visiting.delete(entry.id);
+    run.leave(entry.id);
   }
 }
 
