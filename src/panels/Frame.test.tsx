@@ -45,6 +45,14 @@ const browsing = (s: ScreenState): Partial<ScreenState> => ({
 });
 
 describe('the frame over a real controller', () => {
+  // The file list batches its cell updates on a timer: each test runs it inside act, before the
+  // frame goes, rather than let it land in whatever runs next.
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => {
+    act(() => jest.runOnlyPendingTimers());
+    jest.useRealTimers();
+  });
+
   test.each([
     {
       name: 'idle',

@@ -40,6 +40,13 @@ const update = (change: (s: ScreenState) => Partial<ScreenState>) =>
 
 const at = (path: string) => fx.at(path);
 
+/**
+ * Waits inside act until the state passes and nothing is left on its way to the sheet: no
+ * operation runs and the shown folder's listing is in, so no update lands after the test.
+ */
+const settled = (done: (s: ScreenState) => boolean = () => true) =>
+  act(() => until(controller, (s) => done(s) && !s.busy && !controller.select.loading(s)));
+
 async function openDocument(path: string): Promise<SheetState> {
   const entry = await at(path);
   await act(() => controller.actions.openEntry(entry));
@@ -167,7 +174,7 @@ describe('menu sheets', () => {
   ])('$name', async ({ sheet, before, title: expectedTitle, cards: expected }) => {
     await before?.();
     show(await sheet());
-    await until(controller, (s) => !s.busy);
+    await settled();
     expect(title()).toBe(expectedTitle);
     expect(cards().map((card) => card.join(','))).toEqual(expected);
   });
@@ -258,14 +265,14 @@ describe('the path sheet', () => {
     fireEvent.changeText(field, 'missing');
     expect(screen.getByRole('button', { name: 'Open' })).toBeEnabled();
     fireEvent(field, 'submitEditing');
-    await until(controller, (s) => !s.busy && s.pathError !== '');
+    await settled((s) => s.pathError !== '');
     const error = await screen.findByText(now().pathError);
     expect(error.props['aria-live']).toBe('polite');
     expect(now().sheet?.type).toBe('path');
 
     fireEvent.changeText(screen.getByLabelText('Folder path'), 'docs');
     fireEvent.press(screen.getByRole('button', { name: 'Open' }));
-    await until(controller, (s) => s.sheet === null);
+    await settled((s) => s.sheet === null);
     expect(now().trail.folder?.name).toBe('docs');
   });
 
@@ -306,13 +313,13 @@ describe('the name forms', () => {
     expect(field.props.value).toBe('notes.txt');
     fireEvent.changeText(field, 'docs');
     fireEvent(field, 'submitEditing');
-    await until(controller, (s) => !s.busy);
+    await settled();
     expect(now().sheet?.type).toBe('name');
     expect(screen.getByLabelText('Name').props.value).toBe('docs');
 
     fireEvent.changeText(screen.getByLabelText('Name'), '  renamed.txt ');
     fireEvent.press(screen.getByRole('button', { name: 'Rename' }));
-    await until(controller, (s) => s.sheet === null && !s.busy);
+    await settled((s) => s.sheet === null);
     await expect(fs.readFile(join(t.home, 'renamed.txt'), 'utf8')).resolves.toBe('plain');
   });
 
@@ -327,7 +334,7 @@ describe('the name forms', () => {
     expect(screen.getByLabelText('Archive name').props.value).toBe('docs.zip');
     fireEvent.changeText(screen.getByLabelText('Archive name'), typed);
     fireEvent.press(screen.getByRole('button', { name: 'Compress' }));
-    await until(controller, (s) => s.sheet === null && !s.busy);
+    await settled((s) => s.sheet === null);
     expect((await fs.stat(join(t.home, file))).size).toBeGreaterThan(0);
   });
 });
