@@ -41,6 +41,28 @@ const floorZones = floors
     }));
   })
   .filter((zone) => zone.from.length > 0);
+// The floors above the controller reach it through its door only: the binding (useScreen), the
+// state and menu types, the selectors' types and the controller itself. Its environment (store,
+// busy slot, tasks) and its operation modules stay private to src/screen.
+const screenDoor = {
+  target: floors
+    .slice(
+      0,
+      floors.findIndex((folders) => folders.includes('screen')),
+    )
+    .flat()
+    .map((folder) => `./src/${folder}`),
+  from: './src/screen',
+  except: [
+    './useScreen.tsx',
+    './state.ts',
+    './menus.ts',
+    './derived.ts',
+    './controller.ts',
+    './testing',
+  ],
+  message: 'Views read selectors and call actions: import only the door of src/screen.',
+};
 // Nothing in src reaches up to the app's entry, the host, the browser tests or the benchmarks.
 const outsideZone = {
   target: './src',
@@ -56,7 +78,6 @@ const pureModules = [
   'src/screen/**/*.ts',
   'src/documents/blocks.ts',
   'src/documents/blockEdit.ts',
-  'src/panels/frameRules.ts',
   'src/panels/crumbFit.ts',
   'src/ui/sheetMotion.ts',
   'src/views/entryDetails.ts',
@@ -158,7 +179,7 @@ module.exports = defineConfig([
   {
     files: ['src/**'],
     rules: {
-      'import/no-restricted-paths': ['error', { zones: [...floorZones, outsideZone] }],
+      'import/no-restricted-paths': ['error', { zones: [...floorZones, screenDoor, outsideZone] }],
     },
   },
   {

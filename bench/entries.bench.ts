@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { createNodePlatform } from '../src/platform/node';
 import { FilesController } from '../src/screen/controller';
 import { remapEntries } from '../src/screen/remap';
+import { screenEnv } from '../src/screen/testing';
 import type { Command, ScreenState } from '../src/screen/state';
 import {
   copyEntry,
@@ -71,7 +72,7 @@ async function main(): Promise<void> {
       destination: subfolders[(i + 7) % subfolders.length]!,
     }));
     const controller = new FilesController(platform, { warn: () => undefined });
-    const env = controller.env;
+    const env = screenEnv(controller);
     const stored: Partial<ScreenState> = {
       appState: {
         ...controller.getSnapshot().appState,
@@ -124,7 +125,7 @@ async function main(): Promise<void> {
       runs: PASTE_RUNS,
       reset: clear,
     });
-    controller.env.store.update((s) => ({
+    env.store.update((s) => ({
       ready: true,
       atWelcome: false,
       trail: { ...s.trail, folder: pasted, anchor: pasted },

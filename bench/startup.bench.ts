@@ -37,7 +37,7 @@ function shown(controller: FilesController): Promise<void> {
         resolve();
       }
     };
-    const stop = controller.store.subscribe(check);
+    const stop = controller.subscribe(check);
   });
 }
 

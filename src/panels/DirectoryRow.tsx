@@ -3,9 +3,8 @@
 import { ChevronLeft, ChevronRight, ChevronUp } from 'lucide-react-native';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { type DirectoryActionRow, directoryActions } from '../screen/directory';
+import type { DirectoryActionRow } from '../screen/derived';
 import { useActions, useScreen } from '../screen/useScreen';
-import { directoryRowHeld, directoryRowShown } from './frameRules';
 import { hintRef } from '../views/pageHints';
 import { ANCHOR_GLYPH, glyphFont, HOME_GLYPH } from '../ui/glyphs';
 import { LineIcon } from '../ui/LineIcon';
@@ -29,10 +28,9 @@ function Face({ face }: { face: DirectoryActionRow['face'] }) {
 
 export function DirectoryRow() {
   const actions = useActions();
-  const shown = useScreen(directoryRowShown);
-  const trail = useScreen((s) => s.trail);
-  const busy = useScreen((s) => s.busy);
-  const held = useScreen(directoryRowHeld);
+  const shown = useScreen((s, select) => select.directoryRowShown(s));
+  const rows = useScreen((s, select) => select.directoryActions(s));
+  const held = useScreen((s, select) => select.directoryRowHeld(s));
   if (!shown) {
     return held ? (
       <View style={rowStyles.row} aria-hidden>
@@ -42,7 +40,7 @@ export function DirectoryRow() {
   }
   return (
     <View style={rowStyles.row}>
-      {directoryActions({ trail, busy }).map((row) => (
+      {rows.map((row) => (
         <Pressable
           key={row.action}
           role="button"

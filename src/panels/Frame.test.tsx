@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import type { FilesController } from '../screen/controller';
 import type { ScreenState } from '../screen/state';
-import { type ScreenFixture, screenFixture } from '../screen/testing';
+import { putState, type ScreenFixture, screenFixture } from '../screen/testing';
 import { ScreenProvider } from '../screen/useScreen';
 import type { Entry } from '../storage';
 import { PathBreadcrumbs } from './Breadcrumbs';
@@ -25,7 +25,7 @@ beforeAll(async () => {
 afterAll(() => fx.cleanup());
 
 const put = (change: (s: ScreenState) => Partial<ScreenState>) =>
-  act(() => controller.env.store.update(change));
+  act(() => putState(controller, change));
 
 function renderFrame() {
   render(

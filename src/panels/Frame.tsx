@@ -4,13 +4,10 @@
 import { useCallback, useMemo } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
-import { editOn } from '../screen/naming';
-import { pasteLabel, pasteShown } from '../screen/selection';
 import { drawerWidth } from '../screen/state';
-import { useActions, useController, useScreen } from '../screen/useScreen';
+import { useActions, useScreen, useSelectors } from '../screen/useScreen';
 import type { Entry } from '../storage';
 import { DirectoryRow } from './DirectoryRow';
-import { emptyText, mainArea, mainColumnCovered, tabCommand } from './frameRules';
 import { Header } from './Header';
 import { ListHeader } from './ListHeader';
 import { PasteBar } from './PasteBar';
@@ -26,22 +23,21 @@ import { colors } from '../ui/theme';
 
 function MainList() {
   const actions = useActions();
-  const controller = useController();
   const entries = useScreen((s, select) => select.shownEntries(s));
-  const list = useScreen(tabCommand);
+  const list = useScreen((s, select) => select.tabCommand(s));
   const tab = useScreen((s) => s.activeTab);
   const folderId = useScreen((s) =>
     s.activeTab === 'Browse' ? (s.trail.folder?.id ?? null) : null,
   );
   const loading = useScreen((s, select) => select.loading(s));
-  const empty = useScreen(emptyText);
+  const empty = useScreen((s, select) => select.emptyText(s));
   const error = useScreen((s, select) => select.listError(s));
   const search = useScreen((s) => s.query.trim() !== '');
   const grid = useScreen((s) => s.activeTab === 'Browse' && s.appState.preferences.grid);
   const preferences = useScreen((s) => s.appState.preferences);
   const revision = useScreen((s) => s.revision);
   const selected = useScreen((s) => s.selection);
-  const edit = useScreen((s) => editOn(controller.env, s, 'list'));
+  const edit = useScreen((s, select) => select.editOn(s, 'list'));
   const selection = useMemo(() => new Set(selected.map((entry) => entry.id)), [selected]);
   const rename = useMemo(
     () =>
@@ -90,7 +86,7 @@ function MainList() {
 }
 
 function MainArea() {
-  const area = useScreen(mainArea);
+  const area = useScreen((s, select) => select.mainArea(s));
   if (area === 'welcome') return <WelcomeStandIn />;
   if (area === 'document') return <ShownDocumentPane />;
   return (
@@ -103,9 +99,8 @@ function MainArea() {
 
 function Paste() {
   const actions = useActions();
-  const controller = useController();
-  const shown = useScreen((s) => pasteShown(controller.env, s));
-  const label = useScreen((s) => (s.clipboard ? pasteLabel(s.clipboard) : ''));
+  const shown = useScreen((s, select) => select.pasteShown(s));
+  const label = useScreen((s, select) => select.pasteLabel(s));
   if (!shown) return null;
   return (
     <PasteBar
@@ -137,22 +132,24 @@ function BottomBar() {
 
 function Overflow() {
   const actions = useActions();
+  const select = useSelectors();
   const state = useScreen((s) => (s.moreOpen && s.selection.length > 0 ? s : null));
   const rows = useMemo(
-    () => (state ? actions.fileMenuRows(state, state.selection) : []),
-    [actions, state],
+    () => (state ? select.fileMenu(state, state.selection) : []),
+    [select, state],
   );
   if (!state) return null;
+  const menu = { kind: 'entries', entries: state.selection } as const;
   return (
     <SelectionOverflow onClose={actions.toggleMore}>
-      <MenuRows rows={rows} />
+      <MenuRows rows={rows} onPress={(key) => actions.pressRow(menu, key)} />
     </SelectionOverflow>
   );
 }
 
 export function Frame() {
   const { width } = useWindowDimensions();
-  const covered = useScreen(mainColumnCovered);
+  const covered = useScreen((s, select) => select.mainColumnCovered(s));
   const drawerOpen = useScreen((s) => s.drawerOpen);
   const shift = drawerOpen ? drawerWidth(width) : 0;
   return (

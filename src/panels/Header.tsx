@@ -15,12 +15,10 @@ import {
 import { useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { nextMode, switchTo } from '../screen/documents';
 import { useActions, useScreen } from '../screen/useScreen';
 import { RenameField } from '../views/RenameField';
 import { PathBreadcrumbs } from './Breadcrumbs';
 import { IconButton } from '../ui/controls';
-import { headerMiddle, menuLabel, rootMarkerShown } from './frameRules';
 import { colors, namelessRed, styles } from '../ui/theme';
 
 const MODE_ICONS = { pencil: Pencil, 'book-open': BookOpen, code: Code } as const;
@@ -86,7 +84,7 @@ function TitleRename() {
 
 function Title() {
   const actions = useActions();
-  const middle = useScreen(headerMiddle);
+  const middle = useScreen((s, select) => select.headerMiddle(s));
   const title = useScreen((s, select) => select.title(s));
   const document = useScreen((s, select) => select.shownDocument(s)?.entry ?? null);
   const wrap = useScreen((s) => s.appState.preferences.wrapNames);
@@ -135,21 +133,18 @@ function Title() {
 
 function ModeSwitch() {
   const actions = useActions();
-  const target = useScreen((s, select) => {
-    const document = select.shownDocument(s);
-    return document ? nextMode(document) : null;
-  });
+  const target = useScreen((s, select) => select.modeSwitch(s));
   if (!target) return null;
-  const { icon, label } = switchTo(target);
+  const { icon, label } = target;
   return <IconButton icon={MODE_ICONS[icon]} label={label} onPress={actions.switchMode} />;
 }
 
 function NormalHeader() {
   const actions = useActions();
   const searchOpen = useScreen((s) => s.searchOpen);
-  const root = useScreen(rootMarkerShown);
+  const root = useScreen((s, select) => select.rootMarkerShown(s));
   const hasDocument = useScreen((s, select) => select.shownDocument(s) !== null);
-  const menu = useScreen(menuLabel);
+  const menu = useScreen((s, select) => select.menuLabel(s));
   return (
     <View style={headerStyles.header}>
       <IconButton icon={PanelLeftOpen} label="Open ~/bin" onPress={actions.openDrawer} />

@@ -4,11 +4,9 @@ import { ArrowDown, ArrowUp, LayoutGrid, List } from 'lucide-react-native';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { recentHeader } from '../screen/history';
 import { SORT_KEYS } from '../screen/state';
 import { useActions, useScreen } from '../screen/useScreen';
 import { IconButton } from '../ui/controls';
-import { browseCount, browseHeaderShown } from './frameRules';
 import { LineIcon } from '../ui/LineIcon';
 import { colors, styles } from '../ui/theme';
 
@@ -47,7 +45,7 @@ function TextButton({
 
 function BrowseHeader() {
   const actions = useActions();
-  const count = useScreen(browseCount);
+  const count = useScreen((s, select) => select.browseCount(s));
   const sort = useScreen((s) => s.appState.preferences.sort);
   const ascending = useScreen((s) => s.appState.preferences.ascending);
   const grid = useScreen((s) => s.appState.preferences.grid);
@@ -80,8 +78,8 @@ function RecentHeader({ count }: { count: string }) {
 }
 
 export function ListHeader() {
-  const browse = useScreen(browseHeaderShown);
-  const recent = useScreen((s, select) => recentHeader({ select }, s));
+  const browse = useScreen((s, select) => select.browseHeaderShown(s));
+  const recent = useScreen((s, select) => select.recentHeader(s));
   if (browse) return <BrowseHeader />;
   return recent === null ? null : <RecentHeader count={recent} />;
 }

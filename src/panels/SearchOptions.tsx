@@ -4,7 +4,6 @@ import { Square, SquareCheckBig } from 'lucide-react-native';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useActions, useScreen } from '../screen/useScreen';
-import { searchOptionsHeld, searchOptionsShown } from './frameRules';
 import { LineIcon } from '../ui/LineIcon';
 import { colors, styles } from '../ui/theme';
 
@@ -33,10 +32,10 @@ export function SearchOption({ label, checked, onChange }: SearchOptionProps) {
 
 export function SearchOptions() {
   const actions = useActions();
-  const shown = useScreen(searchOptionsShown);
+  const shown = useScreen((s, select) => select.searchOptionsShown(s));
   const recursive = useScreen((s) => s.recursive);
   const regex = useScreen((s) => s.regex);
-  const held = useScreen(searchOptionsHeld);
+  const held = useScreen((s, select) => select.searchOptionsHeld(s));
   if (!shown) {
     return held ? (
       <View style={optionStyles.row} aria-hidden>

@@ -8,7 +8,7 @@ import type { ReactTestInstance } from 'react-test-renderer';
 import type { TempPlatform } from '../platform/testing/nodePlatform';
 import type { FilesController } from '../screen/controller';
 import type { ScreenState, SheetState } from '../screen/state';
-import { type ScreenFixture, screenFixture, until } from '../screen/testing';
+import { putState, type ScreenFixture, screenFixture, until } from '../screen/testing';
 import { ScreenProvider } from '../screen/useScreen';
 import type { Entry } from '../storage';
 import { SheetHost } from './SheetHost';
@@ -36,7 +36,7 @@ afterEach(() => fx.cleanup());
 
 const now = () => controller.getSnapshot();
 const update = (change: (s: ScreenState) => Partial<ScreenState>) =>
-  act(() => controller.env.store.update(change));
+  act(() => putState(controller, change));
 
 const at = (path: string) => fx.at(path);
 

@@ -5,7 +5,6 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { type TabRow, TABS } from '../screen/state';
 import { useActions, useScreen } from '../screen/useScreen';
-import { setHint, setShown } from './frameRules';
 import { hintRef } from '../views/pageHints';
 import { ANCHOR_GLYPH, glyphFont } from '../ui/glyphs';
 import { LineIcon } from '../ui/LineIcon';
@@ -38,7 +37,7 @@ function Tab({ tab }: { tab: TabRow }) {
 
 function SetAnchor() {
   const actions = useActions();
-  const hint = useScreen(setHint);
+  const hint = useScreen((s, select) => select.setHint(s));
   const busy = useScreen((s) => s.busy);
   return (
     <Pressable
@@ -63,7 +62,7 @@ function SetAnchor() {
 
 export function TabBar() {
   const actions = useActions();
-  const set = useScreen(setShown);
+  const set = useScreen((s, select) => select.setShown(s));
   return (
     <View style={barStyles.bar}>
       <View style={[barStyles.tabs, { flex: TABS.length }]} role="tablist">

@@ -3,34 +3,24 @@
 
 import type { DirectoryCommand, Platform } from '../platform/types';
 import type { Entry, SortKey } from '../storage';
-import { type FolderMenuKey, pressFolderMenuRow } from './folderMenu';
 import { createBusySlot } from './busy';
 import { makeNew } from './creating';
-import { createSelectors } from './derived';
-import {
-  type DirectoryAction,
-  enabledCommands,
-  pressDirectoryAction,
-  runCommand,
-  sameCommands,
-} from './directory';
+import { type DirectoryAction, type Selectors, createSelectors } from './derived';
+import { pressDirectoryAction, runCommand, sameCommands } from './directory';
 import {
   closeShownDocument,
   type DocumentFields,
-  type DocumentRowKey,
-  pressDocumentRow,
   returnToDocument,
   switchMode,
   updateDocument,
   updateDraft,
 } from './documents';
-import { report, type ScreenEnv, type Warn } from './env';
+import { envOf, ownEnv, report, type ScreenEnv, type Warn } from './env';
 import { closeGallery, showGallery } from './gallery';
 import { createHeldDrafts, flushingFirst, type HeldDrafts } from './heldDrafts';
 import { clearHistory } from './history';
 import {
   closeDrawer,
-  getHome,
   goBack,
   goTo,
   goWelcome,
@@ -41,7 +31,6 @@ import {
   openParent,
   openSearch,
   putTrail,
-  resolveActionFolder,
   setAnchor,
   showDrawerTab,
   showFolder,
@@ -49,14 +38,7 @@ import {
   stepBack,
   stepForward,
 } from './navigation';
-import {
-  entryMenu,
-  fileMenuRows,
-  openArchive,
-  startItemCount,
-  submitArchive,
-  toggleHidden,
-} from './fileMenu';
+import { openArchive, startItemCount, submitArchive, toggleHidden } from './fileMenu';
 import { beginName, commitName, finishInlineName, setNameDraft, submitName } from './naming';
 import { openEntry, openResolvedEntry } from './opening';
 import {
@@ -73,7 +55,9 @@ import {
 } from './preferences';
 import { readEnvironment, startListing, startSaving } from './reactions';
 import { startSearching } from './searching';
-import { refresh, remap, remapEntries, type Change } from './remap';
+import type { Menu } from './menus';
+import { pressRow } from './pressing';
+import { refresh } from './remap';
 import { reorderPlaces } from './reorder';
 import {
   clearClipboard,
@@ -95,18 +79,17 @@ import {
   type SheetState,
   type Transfer,
 } from './state';
-import { createStore, type Store } from './store';
+import { createStore } from './store';
 import { createTasks } from './tasks';
 import {
   chooseDestination,
   deleteEntries,
-  destinationView,
   openDestination,
   pasteIntoFolder,
   startDestinationListing,
   transferEntries,
 } from './transfers';
-import { evaluatePath, openPath, openRoot, promptPath } from './typedPaths';
+import { openPath, openRoot, promptPath } from './typedPaths';
 import { saveDocument } from './writing';
 
 export interface ControllerOptions {
@@ -122,7 +105,6 @@ function actionsOf(env: ScreenEnv, held: HeldDrafts) {
     holdDraft: (flush: () => void) => held.hold(flush),
     retry: () => env.store.update((s) => (s.ready ? null : { bootAttempt: s.bootAttempt + 1 })),
     refresh: () => refresh(env),
-    report: (failure: unknown) => report(env.platform, failure),
     // navigation
     putTrail: (trail: ScreenState['trail']) => putTrail(env, trail),
     goTo: (folder: Entry, keepDrawer = false) => goTo(env, folder, keepDrawer),
@@ -133,8 +115,6 @@ function actionsOf(env: ScreenEnv, held: HeldDrafts) {
     setQuery: (query: string) => env.store.update(() => ({ query })),
     toggleRegex: () => env.store.update((s) => ({ regex: !s.regex })),
     toggleRecursive: () => env.store.update((s) => ({ recursive: !s.recursive })),
-    getHome: () => getHome(env),
-    resolveActionFolder: () => resolveActionFolder(env),
     stepBack: () => stepBack(env),
     stepForward: () => stepForward(env),
     openParent: () => openParent(env),
@@ -145,7 +125,6 @@ function actionsOf(env: ScreenEnv, held: HeldDrafts) {
     promptPath: () => promptPath(env),
     setPathText: (pathText: string) => env.store.update(() => ({ pathText })),
     openPath: (text: string, inline = false, shell = false) => openPath(env, text, inline, shell),
-    evaluatePath: (text: string) => evaluatePath(env, text),
     showTab: (tab: ScreenState['activeTab']) => showTab(env, tab),
     pressDirectoryAction: (action: DirectoryAction) => pressDirectoryAction(env, action),
     runCommand: (command: DirectoryCommand, focusedEntryId?: string) =>
@@ -164,7 +143,8 @@ function actionsOf(env: ScreenEnv, held: HeldDrafts) {
           sheet: document ? { type: 'document', entry: document.entry } : { type: 'browse' },
         };
       }),
-    pressFolderMenuRow: (key: FolderMenuKey) => pressFolderMenuRow(env, key),
+    /** the one way a menu row is pressed: the menu its rows were read for, and the row's key */
+    pressRow: (menu: Menu, key: string) => pressRow(env, menu, key),
     // opening
     openEntry: (entry: Entry, resolved = false) => openEntry(env, entry, resolved),
     openResolvedEntry: (entry: Entry) => env.busy.run(() => openResolvedEntry(env, entry)),
@@ -176,7 +156,6 @@ function actionsOf(env: ScreenEnv, held: HeldDrafts) {
     updateDraft: (instance: number, draft: string) => updateDraft(env, instance, draft),
     saveDocument: () => saveDocument(env),
     switchMode: () => switchMode(env),
-    pressDocumentRow: (key: DocumentRowKey) => pressDocumentRow(env, key),
     clearHistory: () => clearHistory(env),
     // selection, clipboard and entry operations
     selectEntry: (entry: Entry) => selectEntry(env, entry),
@@ -197,7 +176,6 @@ function actionsOf(env: ScreenEnv, held: HeldDrafts) {
     openDestination: (entries: readonly Entry[], transfer: Transfer) =>
       openDestination(env, entries, transfer),
     chooseDestination: (folder: Entry) => chooseDestination(env, folder),
-    destinationView: (s: ScreenState) => destinationView(env, s),
     setNameText: (nameText: string) => env.store.update(() => ({ nameText })),
     submitName: () => submitName(env),
     beginName: (entry: Entry, surface: InlineName['surface']) => beginName(env, entry, surface),
@@ -207,12 +185,7 @@ function actionsOf(env: ScreenEnv, held: HeldDrafts) {
       env.busy.queue(() => commitName(env, { entry, name })),
     makeNew: (kind: 'file' | 'folder', surface: InlineName['surface'], folder?: Entry) =>
       makeNew(env, kind, surface, folder),
-    remap: (before: Entry, after?: Entry) => remap(env, before, after),
-    remapEntries: (changes: readonly Change[]) => remapEntries(env, changes),
     // the file menu
-    fileMenuRows: (s: ScreenState, entries: readonly Entry[], photo = false) =>
-      fileMenuRows(env, s, entries, photo),
-    entryMenu: (s: ScreenState, entry: Entry) => entryMenu(env, s, entry),
     toggleBookmark: (entry: Entry) => toggleBookmark(env, entry),
     reorderPlaces: (from: number, to: number) => reorderPlaces(env, from, to),
     togglePins: (entries: readonly Entry[]) => togglePins(env, entries),
@@ -234,20 +207,18 @@ function actionsOf(env: ScreenEnv, held: HeldDrafts) {
 
 export type ScreenActions = ReturnType<typeof actionsOf>;
 
-/** Read during render, or handing text over themselves: no flush before them. */
-const PURE: readonly (keyof ScreenActions)[] = [
-  'holdDraft',
-  'updateDraft',
-  'fileMenuRows',
-  'entryMenu',
-  'destinationView',
-];
+/** Handing text over themselves: no flush before them. */
+const PURE: readonly (keyof ScreenActions)[] = ['holdDraft', 'updateDraft'];
 
+/**
+ * What views see: the snapshot, its selectors and the actions. The environment (store, busy slot,
+ * tasks) is kept in env.ts, private to src/screen.
+ */
 export class FilesController {
-  readonly store: Store<ScreenState>;
-  readonly select: ScreenEnv['select'];
+  readonly select: Selectors;
   readonly actions: ScreenActions;
-  readonly env: ScreenEnv;
+  readonly getSnapshot: () => ScreenState;
+  readonly subscribe: (listener: () => void) => () => void;
   private readonly held = createHeldDrafts();
   private detach: (() => void) | null = null;
 
@@ -257,7 +228,7 @@ export class FilesController {
   ) {
     const store = createStore<ScreenState>(INITIAL_STATE);
     const select = createSelectors(platform);
-    this.env = {
+    const env: ScreenEnv = {
       platform,
       store,
       busy: createBusySlot(store, (failure) => report(platform, failure)),
@@ -265,17 +236,18 @@ export class FilesController {
       select,
       warn: options.warn ?? consoleWarn,
     };
-    this.store = store;
+    ownEnv(this, env);
+    this.getSnapshot = store.getSnapshot;
+    this.subscribe = store.subscribe;
     this.select = select;
-    this.actions = flushingFirst(actionsOf(this.env, this.held), this.held, PURE);
+    this.actions = flushingFirst(actionsOf(env, this.held), this.held, PURE);
   }
-
-  getSnapshot = (): ScreenState => this.store.getSnapshot();
 
   /** Starts the screen (when not yet ready) and takes the back button and the shortcuts. */
   attach(): () => void {
     this.detach?.();
-    const { env, platform } = this;
+    const env = envOf(this);
+    const platform = this.platform;
     env.tasks.revive();
     const saving = startSaving(env);
     const boot = () =>
@@ -304,8 +276,8 @@ export class FilesController {
         void runCommand(env, command, focusedEntryId);
       });
       const send = (commands: readonly DirectoryCommand[]) => shortcuts.setEnabled(commands);
-      const stopSending = env.store.watch((s) => enabledCommands(env, s), send, sameCommands);
-      send(enabledCommands(env, env.store.getSnapshot()));
+      const stopSending = env.store.watch(env.select.enabledCommands, send, sameCommands);
+      send(env.select.enabledCommands(env.store.getSnapshot()));
       stops.push(() => {
         stopSending();
         leave();

@@ -8,7 +8,7 @@ import { beginName, commitName, takeName } from './naming';
 import { goTo, resolveActionFolder } from './navigation';
 import { refresh } from './remap';
 import { inScope } from './scope';
-import type { InlineName, MenuRow } from './state';
+import type { InlineName } from './state';
 import { writeDocument } from './writing';
 
 export function makeNew(
@@ -56,22 +56,4 @@ export function makeNew(
     beginName(env, created, kind === 'file' ? 'title' : surface);
     refresh(env);
   });
-}
-
-/** The "new" sheet's rows; `makeNew` closes the sheet itself. */
-export function newSheetRows(env: ScreenEnv): MenuRow[] {
-  return [
-    {
-      key: 'creat',
-      label: 'creat',
-      icon: 'file-pen-line',
-      action: () => void makeNew(env, 'file', 'list'),
-    },
-    {
-      key: 'mkdir',
-      label: 'mkdir',
-      icon: 'folder-plus',
-      action: () => void makeNew(env, 'folder', 'list'),
-    },
-  ];
 }

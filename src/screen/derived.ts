@@ -1,7 +1,11 @@
 // Values derived from the snapshot. Each selector gives the same value for the same inputs, so
 // a view reading one re-renders only when it really changes.
 
-import type { EnvironmentValues } from '../platform/types';
+import {
+  DIRECTORY_COMMANDS,
+  type DirectoryCommand,
+  type EnvironmentValues,
+} from '../platform/types';
 import {
   type ImageLocation,
   type StorageContext,
@@ -12,10 +16,24 @@ import {
   supportsDevicePaths,
   supportsRootAccess,
 } from '../storage';
+import { modeSwitch as modeSwitchOf } from './documents';
+import { frameSelectors } from './frame';
+import { countLabel } from './history';
+import {
+  ancestorRows,
+  destinationView,
+  documentMenuRows,
+  entrySheetRows,
+  fileMenuRows,
+  folderMenuRows,
+  newMenuRows,
+} from './menus';
 import { inScope } from './scope';
 import { NO_MATCHES, searchKey as searchKeyOf } from './search';
 import {
+  type Clipboard,
   type Command,
+  type InlineName,
   type Listing,
   type MarkdownMode,
   type OpenDocument,
@@ -63,17 +81,36 @@ export function isHidden(entry: Entry): boolean {
 const EMPTY: readonly Entry[] = [];
 
 /** The command word of the active tab. */
-export const tabCommand: Selector<string> = (s) =>
+const tabCommand: Selector<string> = (s) =>
   TABS.find((tab) => tab.label === s.activeTab)?.command ?? '';
 
 /** The message of an empty list. */
-export const emptyText: Selector<string> = (s) => {
+const emptyText: Selector<string> = (s) => {
   if (s.activeTab === 'Places') return 'Bookmarked folders appear here.';
   if (s.activeTab === 'Recent') return 'Files you open appear here.';
   return s.query.trim() !== '' ? NO_MATCHES : 'This folder is empty.';
 };
 
-export function createSelectors(ctx: StorageContext) {
+/** The paste bar's label. */
+function clipboardLabel({ entries, transfer }: Clipboard): string {
+  const what = entries.length === 1 ? (entries[0]?.name ?? '') : `${entries.length} items`;
+  return (transfer === 'copy' ? 'Paste ' : 'Move ') + what + ' here';
+}
+
+export type DirectoryAction = 'back' | 'forward' | 'parent' | 'home' | 'anchor' | 'root';
+
+export interface DirectoryActionRow {
+  readonly action: DirectoryAction;
+  /** the accessibility name */
+  readonly name: string;
+  readonly face: 'chevron-left' | 'chevron-right' | 'chevron-up' | '～' | '＠' | '/';
+  readonly hint?: string;
+  readonly disabled: boolean;
+}
+
+const NO_COMMANDS: readonly DirectoryCommand[] = [];
+
+function coreSelectors(ctx: StorageContext) {
   const devicePaths = supportsDevicePaths(ctx);
   const rootAccess = supportsRootAccess(ctx);
   const shellBridge = typeof ctx.bridge.evaluateShellPath === 'function';
@@ -209,7 +246,111 @@ export function createSelectors(ctx: StorageContext) {
     return folder !== null && isRootEntry(folder);
   };
 
+  /** The edit under way, when its field stands on that surface now. */
+  const editOn = (s: ScreenState, surface: InlineName['surface']): InlineName | null => {
+    const edit = s.inlineName;
+    if (edit?.surface !== surface) return null;
+    if (surface === 'list') {
+      const inFolder = s.trail.folder !== null && edit.entry.parent?.id === s.trail.folder.id;
+      return inFolder && s.activeTab === 'Browse' && !s.searchOpen ? edit : null;
+    }
+    if (surface === 'title') {
+      return shownDocument(s)?.entry.id === edit.entry.id ? edit : null;
+    }
+    return edit;
+  };
+  /** Whether the paste bar shows. */
+  const pasteShown: Selector<boolean> = (s) =>
+    s.clipboard !== null &&
+    s.selection.length === 0 &&
+    shownDocument(s) === null &&
+    !welcomeShown(s) &&
+    s.activeTab === 'Browse';
+  const pasteLabel: Selector<string> = (s) => (s.clipboard ? clipboardLabel(s.clipboard) : '');
+  /** The Recent tab header's count, or null when the header is not shown. */
+  const recentHeader: Selector<string | null> = (s) => {
+    const shown = visibleRecent(s);
+    return s.activeTab === 'Recent' && shown.length > 0 && s.selection.length === 0
+      ? countLabel(shown.length)
+      : null;
+  };
+  /** The folders the "startup" sheet offers: folders only, no root entries, each id once. */
+  const startupChoices = (s: ScreenState): Entry[] => {
+    const seen = new Set<string>();
+    const candidates = [s.trail.folder, home(s), ...visibleBookmarks(s)];
+    return candidates.filter((entry): entry is Entry => {
+      if (!entry || !entry.folder || isRootEntry(entry) || seen.has(entry.id)) return false;
+      seen.add(entry.id);
+      return true;
+    });
+  };
+  /** The row of directory actions under the header. */
+  const directoryActions = memo(
+    (s) => [s.trail, s.busy] as const,
+    ([trail, busy]): readonly DirectoryActionRow[] => {
+      const row = (
+        action: DirectoryAction,
+        name: string,
+        face: DirectoryActionRow['face'],
+        disabled: boolean,
+        hint?: string,
+      ): DirectoryActionRow => ({
+        action,
+        name,
+        face,
+        disabled: busy || disabled,
+        ...(hint === undefined ? {} : { hint }),
+      });
+      return [
+        row('back', 'Back', 'chevron-left', trail.back.length === 0),
+        row('forward', 'Forward', 'chevron-right', trail.forward.length === 0),
+        row('parent', 'Parent directory', 'chevron-up', !trail.folder?.parent),
+        row('home', 'Home directory', '～', false),
+        row('anchor', 'Go to working bookmark', '＠', !trail.anchor, trail.anchor?.name),
+        row('root', 'Root directory', '/', false),
+      ];
+    },
+  );
+  /** The directory commands available now, in their fixed order. */
+  const enabledCommands: Selector<readonly DirectoryCommand[]> = (s) => {
+    if (
+      !browsing(s) ||
+      s.searchOpen ||
+      s.inlineName ||
+      s.sheet ||
+      s.moreOpen ||
+      s.gallery ||
+      s.drawerOpen ||
+      s.busy
+    ) {
+      return NO_COMMANDS;
+    }
+    const available: Record<DirectoryCommand, boolean> = {
+      back: s.trail.back.length > 0,
+      forward: s.trail.forward.length > 0,
+      parent: Boolean(s.trail.folder?.parent),
+      open: s.selection.length > 0 ? s.selection.length === 1 : shownEntries(s).length > 0,
+      home: true,
+      location: true,
+    };
+    return DIRECTORY_COMMANDS.filter((command) => available[command]);
+  };
+  /** The header's mode switch of the shown document: its target, name and icon. */
+  const modeSwitch = memo(
+    (s) => [shownDocument(s)] as const,
+    ([document]) => (document ? modeSwitchOf(document) : null),
+  );
+
   return {
+    tabCommand,
+    editOn,
+    pasteShown,
+    pasteLabel,
+    recentHeader,
+    startupChoices,
+    directoryActions,
+    enabledCommands,
+    modeSwitch,
     home,
     startupFolder,
     contextFolder,
@@ -239,6 +380,30 @@ export function createSelectors(ctx: StorageContext) {
     listError,
     title,
     isRootFolder,
+  };
+}
+
+export type CoreSelectors = ReturnType<typeof coreSelectors>;
+
+/** Every value the views read, in one record: the core, the frame's rules and the menus' rows. */
+export function createSelectors(ctx: StorageContext) {
+  const core = coreSelectors(ctx);
+  return {
+    ...core,
+    ...frameSelectors(core),
+    folderMenu: (s: ScreenState) => folderMenuRows(core, s),
+    newMenu: newMenuRows,
+    /** the rows for the entries; `photo` gives the gallery's menu of one image */
+    fileMenu: (s: ScreenState, entries: readonly Entry[], photo = false) =>
+      fileMenuRows(s, entries, photo),
+    /** the "entry" sheet's two cards (the "document" sheet draws its own rows above them) */
+    entryMenu: (s: ScreenState, entry: Entry) => ({
+      rows: fileMenuRows(s, [entry]),
+      more: entrySheetRows(s, entry),
+    }),
+    documentMenu: (s: ScreenState) => documentMenuRows(core, s),
+    ancestorMenu: ancestorRows,
+    destinationView: (s: ScreenState) => destinationView(core, s),
   };
 }
 

@@ -5,9 +5,8 @@ import type { FileTree, TempPlatform } from '../platform/testing/nodePlatform';
 import { appRoot, type Entry, resolveFolderPath } from '../storage';
 import type { FilesController } from './controller';
 import { documentRows, hasDocument, isNameless, modeSwitch } from './documents';
-import { recentHeader } from './history';
 import type { OpenDocument, ScreenState } from './state';
-import { type Gate, type HeldCall, type ScreenFixture, screenFixture } from './testing';
+import { type Gate, type HeldCall, putState, type ScreenFixture, screenFixture } from './testing';
 
 let fx: ScreenFixture;
 let t: TempPlatform;
@@ -40,8 +39,9 @@ afterEach(() => fx.cleanup());
 const now = () => controller.getSnapshot();
 const actions = () => controller.actions;
 const shown = () => controller.select.shownDocument(now());
-const update = (change: (s: ScreenState) => Partial<ScreenState>) =>
-  controller.env.store.update(change);
+const update = (change: (s: ScreenState) => Partial<ScreenState>) => putState(controller, change);
+const recentHeader = () => controller.select.recentHeader(now());
+const pressDocumentRow = (key: string) => actions().pressRow({ kind: 'document' }, key);
 const alerts = () => t.platform.alertLog;
 const fileIn = (path: string) => fx.at(path);
 const open = async (path: string) => actions().openEntry(await fileIn(path), true);
@@ -160,7 +160,7 @@ describe('tabs', () => {
   ])('%s by goTo', async (_what, pinned, changed, outcome) => {
     actions().goTo(home);
     await open('a.txt');
-    if (pinned) actions().pressDocumentRow('pin');
+    if (pinned) pressDocumentRow('pin');
     if (changed) type('changed');
     actions().goTo((await resolveFolderPath(t.platform, home, 'docs'))!);
     expect(shown()).toBeNull();
@@ -173,7 +173,7 @@ describe('tabs', () => {
       draft: changed ? 'changed' : 'alpha',
     });
     actions().openMenu();
-    actions().pressFolderMenuRow('return');
+    actions().pressRow({ kind: 'folder' }, 'return');
     expect(shown()).toMatchObject({ entry: { name: 'a.txt' }, parked: false });
     expect(now().sheet).toBeNull();
   });
@@ -200,7 +200,7 @@ describe('tabs', () => {
     await open('a.txt');
     actions().openMenu();
     expect(now().sheet).toMatchObject({ type: 'document', entry: { name: 'a.txt' } });
-    actions().pressDocumentRow('close');
+    pressDocumentRow('close');
     expect(now()).toMatchObject({ documents: {}, sheet: null });
 
     await open('b.txt');
@@ -232,9 +232,9 @@ describe('modes and rows', () => {
     });
     actions().switchMode();
     expect(modeSwitch(shown()!).label).toBe('Switch to Live Preview');
-    actions().pressDocumentRow('source');
+    pressDocumentRow('source');
     expect(shown()?.mode).toBe('source');
-    actions().pressDocumentRow('pin');
+    pressDocumentRow('pin');
     expect(labels().at(-1)).toBe('Unpin file');
 
     await open('a.txt');
@@ -358,11 +358,11 @@ describe('the Recent tab', () => {
     await open('a.txt');
     await open('b.txt');
     update((s) => ({ appState: { ...s.appState, recent: [...s.appState.recent, sandbox] } }));
-    expect(recentHeader(controller.env, now())).toBeNull();
+    expect(recentHeader()).toBeNull();
     await actions().showTab('Recent');
-    expect(recentHeader(controller.env, now())).toBe('2 items');
+    expect(recentHeader()).toBe('2 items');
     update(() => ({ selection: [home] }));
-    expect(recentHeader(controller.env, now())).toBeNull();
+    expect(recentHeader()).toBeNull();
     update(() => ({ selection: [] }));
 
     actions().clearHistory();
@@ -378,7 +378,7 @@ describe('the Recent tab', () => {
     actions().clearHistory();
     t.platform.pressAlert('Clear history');
     expect(now().appState.recent).toEqual([sandbox]);
-    expect(recentHeader(controller.env, now())).toBeNull();
+    expect(recentHeader()).toBeNull();
     expect(await disk('a.txt')).toBe('alpha');
   });
 });

@@ -4,10 +4,8 @@ import { join } from 'node:path';
 import type { TempPlatform } from '../platform/testing/nodePlatform';
 import type { Entry } from '../storage';
 import type { FilesController } from './controller';
-import { editOn } from './naming';
-import { pasteLabel } from './selection';
 import type { Command, OpenDocument, ScreenState } from './state';
-import { type ScreenFixture, screenFixture, until } from './testing';
+import { putState, type ScreenFixture, screenFixture, until } from './testing';
 
 let fx: ScreenFixture;
 let t: TempPlatform;
@@ -32,8 +30,10 @@ afterEach(() => fx.cleanup());
 
 const now = () => controller.getSnapshot();
 const actions = () => controller.actions;
-const update = (change: (s: ScreenState) => Partial<ScreenState>) =>
-  controller.env.store.update(change);
+const update = (change: (s: ScreenState) => Partial<ScreenState>) => putState(controller, change);
+const editOn = (s: ScreenState, surface: 'title' | 'list') => controller.select.editOn(s, surface);
+const pasteLabel = (clipboard: ScreenState['clipboard']) =>
+  controller.select.pasteLabel({ ...now(), clipboard });
 const alerts = () => t.platform.alertLog.map((a) => a.message ?? a.title);
 const names = (entries: readonly (Entry | null | undefined)[]) => entries.map((e) => e?.name);
 const idle = () => until(controller, (s) => !s.busy);
@@ -326,8 +326,8 @@ describe('new entries', () => {
     });
     expect(names(s.appState.recent)).toEqual(['Nameless']);
     expect(s.inlineName).toMatchObject({ surface: 'title', draft: 'Nameless' });
-    expect(editOn(controller.env, s, 'title')).toBe(s.inlineName);
-    expect(editOn(controller.env, s, 'list')).toBeNull();
+    expect(editOn(s, 'title')).toBe(s.inlineName);
+    expect(editOn(s, 'list')).toBeNull();
 
     actions().setNameDraft(s.inlineName!, 'notes.md');
     await actions().makeNew('folder', 'drawer', docs);
@@ -338,9 +338,9 @@ describe('new entries', () => {
     expect(s.drawerOpen).toBe(false);
     await actions().makeNew('folder', 'list');
     expect(now().inlineName?.entry.name).toBe('Nameless 2');
-    expect(editOn(controller.env, now(), 'list')).toBe(now().inlineName);
+    expect(editOn(now(), 'list')).toBe(now().inlineName);
     update(() => ({ searchOpen: true }));
-    expect(editOn(controller.env, now(), 'list')).toBeNull();
+    expect(editOn(now(), 'list')).toBeNull();
     expect((await fs.stat(join(t.home, 'docs/Nameless 2'))).isDirectory()).toBe(true);
   });
 });
@@ -348,7 +348,7 @@ describe('new entries', () => {
 describe('the destination sheet', () => {
   const shownRows = async () => {
     await until(controller, (s) => s.destinationFolders.length > 0 || s.destinationError !== '');
-    const view = actions().destinationView(now())!;
+    const view = controller.select.destinationView(now())!;
     return {
       title: view.title,
       actions: view.actions.map((r) => r.label),
@@ -382,7 +382,8 @@ describe('the destination sheet', () => {
     update(() => ({ selection: [c, y] }));
     actions().openDestination([c, y], 'move');
     actions().chooseDestination(await at('docs'));
-    actions().destinationView(now())!.actions[0]!.action();
+    const here = controller.select.destinationView(now())!.actions[0]!;
+    actions().pressRow({ kind: 'destination' }, here.key);
     expect(now().sheet).toBeNull();
     await idle();
     expect(now().selection).toEqual([]);

@@ -28,6 +28,20 @@ export function report(platform: Platform, failure: unknown): void {
 
 export const state = (env: ScreenEnv): ScreenState => env.store.getSnapshot();
 
+// Each controller's environment, kept off the controller so no view can reach it.
+const owned = new WeakMap<object, ScreenEnv>();
+
+export function ownEnv(owner: object, env: ScreenEnv): void {
+  owned.set(owner, env);
+}
+
+/** The environment a controller was made with; for src/screen and its testing helpers. */
+export function envOf(owner: object): ScreenEnv {
+  const env = owned.get(owner);
+  if (!env) throw new Error('This controller has no environment.');
+  return env;
+}
+
 /**
  * Runs `step` for what the state needs now and again whenever that changes (by `equal`), each run
  * as the key's one live task; the returned stop ends the watch and cancels the last run.

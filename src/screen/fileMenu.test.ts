@@ -5,7 +5,7 @@ import type { TempPlatform } from '../platform/testing/nodePlatform';
 import type { Entry } from '../storage';
 import type { FilesController } from './controller';
 import type { ScreenState } from './state';
-import { type ScreenFixture, screenFixture, until } from './testing';
+import { putState, type ScreenFixture, screenFixture, until } from './testing';
 
 let fx: ScreenFixture;
 let t: TempPlatform;
@@ -28,23 +28,18 @@ afterEach(() => fx.cleanup());
 
 const now = () => controller.getSnapshot();
 const actions = () => controller.actions;
-const update = (change: (s: ScreenState) => Partial<ScreenState>) =>
-  controller.env.store.update(change);
+const update = (change: (s: ScreenState) => Partial<ScreenState>) => putState(controller, change);
 const names = (entries: readonly Entry[]) => entries.map((e) => e.name);
 const idle = () => until(controller, (s) => !s.busy);
 
 const at = (path: string) => fx.at(path);
 
 const labels = (entries: Entry[], photo = false) =>
-  actions()
-    .fileMenuRows(now(), entries, photo)
-    .map((row) => row.label);
+  controller.select.fileMenu(now(), entries, photo).map((row) => row.label);
 const row = (entries: Entry[], label: string, photo = false) => {
-  const found = actions()
-    .fileMenuRows(now(), entries, photo)
-    .find((r) => r.label === label);
+  const found = controller.select.fileMenu(now(), entries, photo).find((r) => r.label === label);
   if (!found) throw new Error(`no row ${label}`);
-  return found;
+  return { ...found, press: () => actions().pressRow({ kind: 'entries', entries }, found.key) };
 };
 
 describe('the rows offered', () => {
@@ -84,7 +79,7 @@ describe('the rows offered', () => {
   test('the entry sheet: a location root is not renamed, copied, cut or deleted; Places has no Delete', async () => {
     const c = await at('c.txt');
     const more = (entry: Entry) =>
-      actions()
+      controller.select
         .entryMenu(now(), entry)
         .more.map((r) => [r.label, r.icon, r.danger ?? false]);
     expect(more(home).map((r) => r[0])).toEqual(['Open this folder at startup']);
@@ -105,10 +100,10 @@ describe('what the rows do', () => {
   test('two entries, one pinned, are both pinned in selection order at the front', async () => {
     const [c, docs, photo] = [await at('c.txt'), await at('docs'), await at('photo.jpg')];
     update((s) => ({ appState: { ...s.appState, pins: [photo, docs] }, moreOpen: true }));
-    row([c, docs], 'Pin to top').action();
+    row([c, docs], 'Pin to top').press();
     expect(names(now().appState.pins)).toEqual(['c.txt', 'docs', 'photo.jpg']);
     expect(now().moreOpen).toBe(false);
-    row([c, docs], 'Unpin from top').action();
+    row([c, docs], 'Unpin from top').press();
     expect(names(now().appState.pins)).toEqual(['photo.jpg']);
   });
 
@@ -118,12 +113,12 @@ describe('what the rows do', () => {
     update(() => ({ selection: [c], sheet: { type: 'entry', entry: c } }));
     const listed = () => names(controller.select.shownEntries(now()));
     await until(controller, () => listed().includes('c.txt'));
-    row([c], 'Hide').action();
+    row([c], 'Hide').press();
     await idle();
     expect(now()).toMatchObject({ sheet: null, selection: [] });
     await until(controller, () => listed().length > 0 && !listed().includes('c.txt'));
     const hidden = await at('.c.txt');
-    row([hidden], 'Unhide').action();
+    row([hidden], 'Unhide').press();
     await idle();
     await until(controller, () => listed().includes('c.txt'));
   });
@@ -131,13 +126,13 @@ describe('what the rows do', () => {
   test('bookmarks: added at the front, removed again; from Places the selection clears', async () => {
     const [c, docs] = [await at('c.txt'), await at('docs')];
     update(() => ({ sheet: { type: 'entry', entry: c } }));
-    row([c], 'Add bookmark').action();
-    row([docs], 'Add bookmark').action();
+    row([c], 'Add bookmark').press();
+    row([docs], 'Add bookmark').press();
     expect(names(now().appState.bookmarks)).toEqual(['docs', 'c.txt']);
     expect(now().sheet).toBeNull();
     await actions().showTab('Places');
     update(() => ({ selection: [docs] }));
-    row([c], 'Remove bookmark').action();
+    row([c], 'Remove bookmark').press();
     expect(names(now().appState.bookmarks)).toEqual(['docs']);
     expect(now().selection).toEqual([]);
   });
@@ -148,7 +143,7 @@ describe('what the rows do', () => {
   ])('Compress %s', async (_case, paths, proposed, typed, written) => {
     const entries = await Promise.all(paths.map(at));
     update(() => ({ selection: entries, moreOpen: true }));
-    row(entries, 'Compress to ZIP').action();
+    row(entries, 'Compress to ZIP').press();
     expect(now().nameText).toBe(proposed);
     expect(now().sheet).toMatchObject({ type: 'archive', destination: { name: 'Phone storage' } });
     actions().setNameText(typed);
@@ -161,11 +156,11 @@ describe('what the rows do', () => {
   test('Web search opens the search page for the name; Share hands over the file', async () => {
     const c = await at('docs/a.md');
     update(() => ({ sheet: { type: 'entry', entry: c }, moreOpen: true }));
-    row([c], 'Web search').action();
+    row([c], 'Web search').press();
     expect(now()).toMatchObject({ sheet: null, moreOpen: false });
     await idle();
     expect(t.platform.linkLog).toEqual(['https://www.google.com/search?q=a.md']);
-    row([await at('c.txt')], 'Share').action();
+    row([await at('c.txt')], 'Share').press();
     await idle();
     expect(t.platform.shareLog).toEqual([
       expect.objectContaining({ uri: expect.stringMatching(/c\.txt$/) }),
@@ -174,7 +169,7 @@ describe('what the rows do', () => {
 
   test('Properties counts a folder, again when hidden files show', async () => {
     const docs = await at('docs');
-    row([docs], 'Properties').action();
+    row([docs], 'Properties').press();
     expect(now().sheet).toEqual({ type: 'properties', entry: docs });
     await until(controller, (s) => s.itemCount === 2);
     actions().togglePreference('hidden');
@@ -185,7 +180,7 @@ describe('what the rows do', () => {
 
   test('Move to starts at the entries folder with the whole list', async () => {
     const [d, inner] = [await at('docs/inner/d.txt'), await at('docs/inner')];
-    row([d, inner], 'Move to').action();
+    row([d, inner], 'Move to').press();
     expect(now().sheet).toEqual({
       type: 'destination',
       entries: [d, inner],

@@ -1,12 +1,10 @@
-// The file menu of one or more entries, as rows every menu draws alike: the selection's
-// overflow menu, the "entry", "document" and "photo" sheets. Also the operations behind its rows.
+// What the rows of the file menu do (the rows are in menus.ts): the selection's overflow menu,
+// the "entry", "document" and "photo" sheets.
 
 import {
   archiveEntries,
   countFolderItems,
   type Entry,
-  isImage,
-  isRootEntry,
   openEntryIn,
   renameEntry,
   resolveEntry,
@@ -19,15 +17,13 @@ import { openNameSheet } from './naming';
 import { setStartupFolder } from './preferences';
 import { refresh, remap } from './remap';
 import {
-  allPinned,
   clearSelection,
-  isBookmarked,
   putOnClipboard,
   selectionRoots,
   toggleBookmark,
   togglePins,
 } from './selection';
-import type { MenuRow, ScreenState } from './state';
+import type { ScreenState } from './state';
 import { sameFields } from './store';
 import { deleteEntries, openDestination } from './transfers';
 
@@ -96,159 +92,54 @@ export function openProperties(env: ScreenEnv, entry: Entry): void {
   env.store.update(() => ({ moreOpen: false, sheet: { type: 'properties', entry } }));
 }
 
-/** The rows offered for the entries; `photo` gives the gallery's menu of one image. */
-export function fileMenuRows(
-  env: ScreenEnv,
-  s: ScreenState,
-  entries: readonly Entry[],
-  photo = false,
-): MenuRow[] {
-  const rows: MenuRow[] = [];
+/** A row of an entry menu (the file rows and the "entry" sheet's second group), by its key. */
+export function pressEntriesRow(env: ScreenEnv, entries: readonly Entry[], key: string): void {
   const one = entries.length === 1 ? entries[0] : undefined;
-  const editable = !photo && entries.length > 0 && entries.every((entry) => entry.parent !== null);
   const file = one && !one.folder ? one : undefined;
   const resolved = (entry: Entry) => resolveEntry(env.platform, entry);
-
-  if (one && editable) {
-    const hidden = one.name.startsWith('.');
-    rows.push({
-      key: 'hide',
-      label: hidden ? 'Unhide' : 'Hide',
-      icon: hidden ? 'eye' : 'eye-off',
-      action: () => void toggleHidden(env, one),
-    });
+  switch (key) {
+    case 'zip':
+      return openArchive(env, entries);
+    case 'pin':
+      return togglePins(env, entries);
+    case 'move-to':
+    case 'copy-to':
+      return openDestination(env, entries, key === 'move-to' ? 'move' : 'copy');
   }
   if (file) {
-    rows.push(
-      {
-        key: 'share',
-        label: 'Share',
-        icon: 'share-2',
-        action: () => closeAndRun(env, () => shareEntry(env.platform, file)),
-      },
-      {
-        key: 'open-in',
-        label: 'Open in',
-        icon: 'external-link',
-        action: () =>
-          closeAndRun(env, async () => {
-            const fresh = await resolved(file);
-            await openEntryIn(env.platform, fresh);
-            rememberOpened(env, fresh);
-          }),
-      },
-    );
-    if (isImage(file) && !photo) {
-      rows.push({
-        key: 'gallery',
-        label: 'View in gallery',
-        icon: 'image',
-        action: () => closeAndRun(env, async () => showGallery(env, await resolved(file))),
-      });
+    switch (key) {
+      case 'share':
+        return closeAndRun(env, () => shareEntry(env.platform, file));
+      case 'open-in':
+        return closeAndRun(env, async () => {
+          const fresh = await resolved(file);
+          await openEntryIn(env.platform, fresh);
+          rememberOpened(env, fresh);
+        });
+      case 'gallery':
+        return closeAndRun(env, async () => showGallery(env, await resolved(file)));
     }
   }
-  if (one && !photo) {
-    rows.push({
-      key: 'bookmark',
-      label: isBookmarked(s, one) ? 'Remove bookmark' : 'Add bookmark',
-      icon: 'bookmark',
-      action: () => toggleBookmark(env, one),
-    });
+  if (!one) return;
+  switch (key) {
+    case 'hide':
+      return void toggleHidden(env, one);
+    case 'bookmark':
+      return toggleBookmark(env, one);
+    case 'web':
+      return closeAndRun(env, () => env.platform.links.openUrl(searchAddress(one.name)));
+    case 'properties':
+      return openProperties(env, one);
+    case 'startup':
+      return setStartupFolder(env, one);
+    case 'rename':
+      return openNameSheet(env, one);
+    case 'copy':
+    case 'cut':
+      return putOnClipboard(env, [one], key === 'copy' ? 'copy' : 'move');
+    case 'delete':
+      return deleteEntries(env, [one]);
   }
-  if (editable) {
-    rows.push(
-      {
-        key: 'zip',
-        label: 'Compress to ZIP',
-        icon: 'file-archive',
-        action: () => openArchive(env, entries),
-      },
-      {
-        key: 'pin',
-        label: allPinned(s, entries) ? 'Unpin from top' : 'Pin to top',
-        icon: 'pin',
-        action: () => togglePins(env, entries),
-      },
-    );
-  }
-  if (one && !photo) {
-    rows.push({
-      key: 'web',
-      label: 'Web search',
-      icon: 'search',
-      action: () => closeAndRun(env, () => env.platform.links.openUrl(searchAddress(one.name))),
-    });
-  }
-  if (one) {
-    rows.push({
-      key: 'properties',
-      label: 'Properties',
-      icon: 'info',
-      action: () => openProperties(env, one),
-    });
-  }
-  if (editable) {
-    rows.push(
-      {
-        key: 'move-to',
-        label: 'Move to',
-        icon: 'folder-input',
-        action: () => openDestination(env, entries, 'move'),
-      },
-      {
-        key: 'copy-to',
-        label: 'Copy to',
-        icon: 'copy',
-        action: () => openDestination(env, entries, 'copy'),
-      },
-    );
-  }
-  return rows;
-}
-
-/** The second group of the "entry" and "document" sheets, after the entry's file actions. */
-export function entrySheetRows(env: ScreenEnv, s: ScreenState, entry: Entry): MenuRow[] {
-  const rows: MenuRow[] = [];
-  if (entry.folder && !isRootEntry(entry)) {
-    rows.push({
-      key: 'startup',
-      label: 'Open this folder at startup',
-      icon: 'house',
-      action: () => setStartupFolder(env, entry),
-    });
-  }
-  if (entry.parent) {
-    rows.push(
-      { key: 'rename', label: 'Rename', icon: 'pencil', action: () => openNameSheet(env, entry) },
-      {
-        key: 'copy',
-        label: 'Copy',
-        icon: 'copy',
-        action: () => putOnClipboard(env, [entry], 'copy'),
-      },
-      {
-        key: 'cut',
-        label: 'Cut',
-        icon: 'scissors',
-        action: () => putOnClipboard(env, [entry], 'move'),
-      },
-    );
-    if (s.activeTab !== 'Places') {
-      rows.push({
-        key: 'delete',
-        label: 'Delete',
-        icon: 'trash-2',
-        danger: true,
-        action: () => deleteEntries(env, [entry]),
-      });
-    }
-  }
-  return rows;
-}
-
-/** The "entry" sheet's two cards (the "document" sheet draws its own rows above them). */
-export function entryMenu(env: ScreenEnv, s: ScreenState, entry: Entry) {
-  return { rows: fileMenuRows(env, s, [entry]), more: entrySheetRows(env, s, entry) };
 }
 
 interface CountNeed {

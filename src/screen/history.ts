@@ -1,18 +1,8 @@
-// The Recent tab's header: the count of the history shown and "Clear history".
+// The Recent tab's header: the count of its items and "Clear history".
 
-import type { ScreenEnv } from './env';
-import { state } from './env';
-import type { ScreenState } from './state';
+import { type ScreenEnv, state } from './env';
 
 export const countLabel = (count: number): string => `${count} ${count === 1 ? 'item' : 'items'}`;
-
-/** The header's count, or null when the header is not shown. */
-export function recentHeader(env: Pick<ScreenEnv, 'select'>, s: ScreenState): string | null {
-  const shown = env.select.visibleRecent(s);
-  return s.activeTab === 'Recent' && shown.length > 0 && s.selection.length === 0
-    ? countLabel(shown.length)
-    : null;
-}
 
 /** Asks, then removes the entries the list shows now; those of another mode stay. */
 export function clearHistory(env: ScreenEnv): void {

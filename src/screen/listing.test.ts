@@ -4,9 +4,16 @@ import { join } from 'node:path';
 import type { FileTree, TempPlatform } from '../platform/testing/nodePlatform';
 import { type Entry, resolveFolderPath } from '../storage';
 import type { FilesController } from './controller';
-import { startupChoices } from './preferences';
 import type { ScreenState } from './state';
-import { type Gate, type ScreenFixture, screenFixture, settle, until } from './testing';
+import {
+  type Gate,
+  putState,
+  type ScreenFixture,
+  screenEnv,
+  screenFixture,
+  settle,
+  until,
+} from './testing';
 
 let fx: ScreenFixture;
 let t: TempPlatform;
@@ -46,7 +53,7 @@ describe('the listing', () => {
     let s = await until(controller, listedFor(home));
     expect(names(s)).toEqual(['docs', 'Music', 'a.txt', 'b.txt']);
     const pinned = s.listing!.items!.find((e) => e.name === 'b.txt')!;
-    controller.env.store.update((now) => ({ appState: { ...now.appState, pins: [pinned] } }));
+    putState(controller, (now) => ({ appState: { ...now.appState, pins: [pinned] } }));
     s = controller.getSnapshot();
     expect(names(s)).toEqual(['b.txt', 'docs', 'Music', 'a.txt']);
     expect(s.listing?.revision).toBe(0);
@@ -125,7 +132,7 @@ describe('the busy slot', () => {
   };
 
   test('a run while it is held is dropped; queued operations run in order', async () => {
-    const { busy } = controller.env;
+    const { busy } = screenEnv(controller);
     const order: string[] = [];
     const first = later();
     const running = busy.run(async () => {
@@ -143,7 +150,7 @@ describe('the busy slot', () => {
   });
 
   test('a failure is reported and frees the slot', async () => {
-    await controller.env.busy.run(() => {
+    await screenEnv(controller).busy.run(() => {
       throw new Error('That went wrong.');
     });
     expect(t.platform.alertLog).toEqual([{ title: 'ORVANE Files', message: 'That went wrong.' }]);
@@ -191,14 +198,17 @@ describe('preferences', () => {
 describe('the startup folder setting', () => {
   test('stores the folder for the mode, never a root entry, and offers folders once', async () => {
     const docs = await folder('docs');
-    controller.env.store.update((s) => ({ appState: { ...s.appState, bookmarks: [docs, home] } }));
+    putState(controller, (s) => ({ appState: { ...s.appState, bookmarks: [docs, home] } }));
     controller.actions.setStartupFolder({ ...docs, uri: 'orvane-root:///docs' });
     expect(controller.getSnapshot().appState.startup).toBeUndefined();
     controller.actions.setStartupFolder(docs);
     let s = controller.getSnapshot();
     expect(s.appState.startup).toBe(docs);
     expect(controller.select.contextFolder(s)).toBe(docs);
-    expect(startupChoices(controller.env, s).map((e) => e.name)).toEqual(['Phone storage', 'docs']);
+    expect(controller.select.startupChoices(s).map((e) => e.name)).toEqual([
+      'Phone storage',
+      'docs',
+    ]);
     controller.actions.clearStartupFolder();
     s = controller.getSnapshot();
     expect(s.appState.startup).toBeUndefined();

@@ -4,7 +4,7 @@
 import { type Entry, renameEntry } from '../storage';
 import { type ScreenEnv, state } from './env';
 import { refresh, remap } from './remap';
-import type { InlineName, ScreenState } from './state';
+import type { InlineName } from './state';
 
 /** A new name for an entry, already trimmed. */
 export interface NameChange {
@@ -14,24 +14,6 @@ export interface NameChange {
 
 export function beginName(env: ScreenEnv, entry: Entry, surface: InlineName['surface']): void {
   env.store.update(() => ({ inlineName: { entry, surface, draft: entry.name } }));
-}
-
-/** The edit under way, when its field stands on that surface now. */
-export function editOn(
-  env: ScreenEnv,
-  s: ScreenState,
-  surface: InlineName['surface'],
-): InlineName | null {
-  const edit = s.inlineName;
-  if (edit?.surface !== surface) return null;
-  if (surface === 'list') {
-    const inFolder = s.trail.folder !== null && edit.entry.parent?.id === s.trail.folder.id;
-    return inFolder && s.activeTab === 'Browse' && !s.searchOpen ? edit : null;
-  }
-  if (surface === 'title') {
-    return env.select.shownDocument(s)?.entry.id === edit.entry.id ? edit : null;
-  }
-  return edit;
 }
 
 // The field may report a keystroke before it has drawn the latest edit: the same entry on the

@@ -5,16 +5,16 @@ import { AppError } from '../base/errors';
 import { tempPlatform, type TempPlatform, writeTree } from '../platform/testing/nodePlatform';
 import type { OrvaneStorageAccess } from '../platform/types';
 import { type Entry, entryRoot, loadState, resolveFolderPath } from '../storage';
-import { folderMenuRows } from './folderMenu';
 import type { FilesController } from './controller';
-import { directoryActions, enabledCommands } from './directory';
 import type { OpenDocument, ScreenState } from './state';
 import {
   type FakeShortcuts,
   fakeShortcuts,
   gatePlatform,
   type Gate,
+  putState,
   readyController,
+  screenEnv,
   settle,
   until,
 } from './testing';
@@ -53,8 +53,8 @@ afterEach(async () => {
 
 const folder = (path: string) => resolveFolderPath(t.platform, home, path);
 const now = () => controller.getSnapshot();
-const update = (change: (s: ScreenState) => Partial<ScreenState>) =>
-  controller.env.store.update(change);
+const update = (change: (s: ScreenState) => Partial<ScreenState>) => putState(controller, change);
+const directoryActions = (s: ScreenState) => controller.select.directoryActions(s);
 const folderName = () => now().trail.folder?.name;
 const namesOf = (entries: readonly Entry[]) => entries.map((e) => e.name);
 
@@ -229,7 +229,8 @@ describe('typed paths', () => {
     await controller.actions.openPath('');
     expect(now()).toBe(before);
     let free = () => undefined as void;
-    const running = controller.env.busy.run(() => new Promise<void>((resolve) => (free = resolve)));
+    const { busy } = screenEnv(controller);
+    const running = busy.run(() => new Promise<void>((resolve) => (free = resolve)));
     await controller.actions.openPath('~');
     free();
     await running;
@@ -385,7 +386,7 @@ describe('directory commands', () => {
     const change = await setup();
     if (!now().atWelcome) await listed();
     if (change) update(() => change);
-    expect(enabledCommands(controller.env, now())).toEqual(expected);
+    expect(controller.select.enabledCommands(now())).toEqual(expected);
     expect(shortcuts.sent.at(-1)).toEqual(expected);
   });
 
@@ -454,7 +455,7 @@ describe('the folder the menus act on', () => {
   });
 
   test('the folder menu rows follow the state', async () => {
-    const labels = () => folderMenuRows(controller.env, now()).map((r) => [r.label, r.detail]);
+    const labels = () => controller.select.folderMenu(now()).map((r) => [r.label, r.detail]);
     expect(labels()).toEqual([
       ['Bookmark this folder', 'Phone storage'],
       ['Open this folder at startup', undefined],
@@ -462,8 +463,8 @@ describe('the folder the menus act on', () => {
       ['Settings', undefined],
     ]);
     await walkTo('docs');
-    controller.actions.pressFolderMenuRow('bookmark');
-    controller.actions.pressFolderMenuRow('startup');
+    controller.actions.pressRow({ kind: 'folder' }, 'bookmark');
+    controller.actions.pressRow({ kind: 'folder' }, 'startup');
     update(() => ({ documents: { Browse: { ...doc(), parked: true } } }));
     expect(labels()).toEqual([
       ['Return to notes.md', undefined],

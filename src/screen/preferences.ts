@@ -66,14 +66,3 @@ export function clearStartupFolder(env: ScreenEnv): void {
     return { appState: rest, sheet: null };
   });
 }
-
-/** The folders the "startup" sheet offers: folders only, no root entries, each id once. */
-export function startupChoices(env: ScreenEnv, s: ScreenState): Entry[] {
-  const seen = new Set<string>();
-  const candidates = [s.trail.folder, env.select.home(s), ...env.select.visibleBookmarks(s)];
-  return candidates.filter((entry): entry is Entry => {
-    if (!entry || !entry.folder || isRootEntry(entry) || seen.has(entry.id)) return false;
-    seen.add(entry.id);
-    return true;
-  });
-}

@@ -3,7 +3,7 @@
 import { type Entry, identity } from '../storage';
 import { type ScreenEnv, state } from './env';
 import { finishInlineName } from './naming';
-import type { Clipboard, ScreenState, Transfer } from './state';
+import type { ScreenState, Transfer } from './state';
 
 /**
  * The entries that do not lie inside another entry of the list (as `isWithin` tells it: by chain,
@@ -99,24 +99,6 @@ export function putOnClipboard(
 
 export function clearClipboard(env: ScreenEnv): void {
   env.store.update(() => ({ clipboard: null }));
-}
-
-/** The paste bar's label. */
-export function pasteLabel(clipboard: Clipboard): string {
-  const { entries, transfer } = clipboard;
-  const what = entries.length === 1 ? (entries[0]?.name ?? '') : `${entries.length} items`;
-  return (transfer === 'copy' ? 'Paste ' : 'Move ') + what + ' here';
-}
-
-/** Whether the paste bar shows. */
-export function pasteShown(env: ScreenEnv, s: ScreenState): boolean {
-  return (
-    s.clipboard !== null &&
-    s.selection.length === 0 &&
-    env.select.shownDocument(s) === null &&
-    !env.select.welcomeShown(s) &&
-    s.activeTab === 'Browse'
-  );
 }
 
 const hasId = (entries: readonly Entry[], id: string) => entries.some((e) => e.id === id);

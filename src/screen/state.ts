@@ -269,17 +269,6 @@ export type MenuIcon =
   | 'file-pen-line'
   | 'folder-plus';
 
-/** One row of a menu, as every menu draws it. */
-export interface MenuRow {
-  readonly key: string;
-  readonly label: string;
-  readonly icon: MenuIcon;
-  readonly detail?: string;
-  /** drawn in the danger colour */
-  readonly danger?: boolean;
-  readonly action: () => void;
-}
-
 export const TABS: readonly TabRow[] = [
   { label: 'Browse', command: '~', icon: 'folder' },
   { label: 'Places', command: 'cd', icon: 'bookmark' },
@@ -306,8 +295,7 @@ export { ENVIRONMENT_KEYS };
 
 export const ALERT_TITLE = 'ORVANE Files';
 
-/** The drawer's slide: its duration and width rule. */
-export const DRAWER_SLIDE_MS = 245;
+/** The drawer's width rule. */
 export function drawerWidth(windowWidth: number): number {
   return Math.max(0, Math.min(345, windowWidth - 55));
 }

@@ -5,7 +5,6 @@ import {
   copyEntry,
   deleteEntry,
   type Entry,
-  entryRoot,
   errorMessage,
   fail,
   isWithin,
@@ -14,9 +13,10 @@ import {
   resolveEntry,
 } from '../storage';
 import { followNeed, type ScreenEnv, state } from './env';
+import { destinationFolders, destinationLocations, destinationSheet } from './menus';
 import { type Change, refresh, remapEntries } from './remap';
 import { selectionRoots } from './selection';
-import type { MenuRow, ScreenState, SheetState, Transfer } from './state';
+import type { Transfer } from './state';
 
 const without = (entries: readonly Entry[], gone: readonly Entry[]) => {
   if (gone.length === 0) return entries;
@@ -115,11 +115,6 @@ async function deleteTargets(env: ScreenEnv, targets: readonly Entry[]): Promise
   }
 }
 
-type DestinationSheet = Extract<SheetState, { type: 'destination' }>;
-
-const destinationSheet = (sheet: SheetState | null): DestinationSheet | null =>
-  sheet?.type === 'destination' ? sheet : null;
-
 /** "Move to" and "Copy to": the sheet starts at the first entry's folder, else the shown one. */
 export function openDestination(env: ScreenEnv, entries: readonly Entry[], transfer: Transfer) {
   const destination = entries[0]?.parent ?? state(env).trail.folder;
@@ -138,64 +133,30 @@ export function chooseDestination(env: ScreenEnv, folder: Entry): void {
   });
 }
 
-export interface DestinationView {
-  /** the destination's name, over the rows */
-  readonly title: string;
-  /** "Copy here" or "Move here", "Parent folder" and the location jumps */
-  readonly actions: readonly MenuRow[];
-  readonly error: string;
-  /** the destination's subfolders that the entries may go into */
-  readonly folders: readonly MenuRow[];
-}
-
-/** What the "destination" sheet offers, or none while it is not open. */
-export function destinationView(env: ScreenEnv, s: ScreenState): DestinationView | null {
+/** A row of the "destination" sheet, by its key, for the sheet of this moment. */
+export function pressDestinationRow(env: ScreenEnv, key: string): void {
+  const s = state(env);
   const sheet = destinationSheet(s.sheet);
-  if (!sheet) return null;
+  if (!sheet) return;
   const { entries, transfer, destination } = sheet;
-  const actions: MenuRow[] = [
-    {
-      key: 'here',
-      label: transfer === 'copy' ? 'Copy here' : 'Move here',
-      icon: 'folder-input',
-      action: () => {
-        env.store.update(() => ({ sheet: null }));
-        void env.busy.run(() => transferEntries(env, entries, destination, transfer));
-      },
-    },
-  ];
-  const parent = destination.parent;
-  if (parent) {
-    actions.push({
-      key: 'parent',
-      label: 'Parent folder',
-      icon: 'chevron-left',
-      action: () => chooseDestination(env, parent),
-    });
+  if (key === 'here') {
+    env.store.update(() => ({ sheet: null }));
+    void env.busy.run(() => transferEntries(env, entries, destination, transfer));
+    return;
   }
-  const bookmarks = env.select.visibleBookmarks(s);
-  const home = env.select.home(s);
-  const locations =
-    home && !bookmarks.some((e) => e.id === home.id) ? [...bookmarks, home] : bookmarks;
-  const rootId = entryRoot(destination).id;
-  for (const location of locations) {
-    if (!location.folder || location.parent || location.id === rootId) continue;
-    actions.push({
-      key: 'location:' + location.id,
-      label: location.name,
-      icon: 'hard-drive',
-      action: () => chooseDestination(env, location),
-    });
+  if (key === 'parent') {
+    if (destination.parent) chooseDestination(env, destination.parent);
+    return;
   }
-  const folders = s.destinationFolders
-    .filter((folder) => !entries.some((entry) => isWithin(folder, entry)))
-    .map((folder): MenuRow => ({
-      key: 'folder:' + folder.id,
-      label: folder.name,
-      icon: 'folder',
-      action: () => chooseDestination(env, folder),
-    }));
-  return { title: destination.name, actions, error: s.destinationError, folders };
+  const [kind, id] = [key.slice(0, key.indexOf(':')), key.slice(key.indexOf(':') + 1)];
+  const choices =
+    kind === 'location'
+      ? destinationLocations(env.select, s)
+      : kind === 'folder'
+        ? destinationFolders(sheet, s.destinationFolders)
+        : [];
+  const folder = choices.find((entry) => entry.id === id);
+  if (folder) chooseDestination(env, folder);
 }
 
 /** The text form of a failure, as the sheet shows it. */

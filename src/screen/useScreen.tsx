@@ -45,7 +45,12 @@ export function useScreen<T>(selector: (state: ScreenState, select: Selectors) =
     () => selector(controller.getSnapshot(), controller.select),
     [controller, selector],
   );
-  return useSyncExternalStore(controller.store.subscribe, read, read);
+  return useSyncExternalStore(controller.subscribe, read, read);
+}
+
+/** The selectors, for values computed from a state a view already holds; never changes. */
+export function useSelectors(): Selectors {
+  return useController().select;
 }
 
 /** The controller's operations; never changes, so it never re-renders a view. */

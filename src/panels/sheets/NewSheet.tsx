@@ -1,10 +1,12 @@
 // The "new" sheet: a file or a folder in the folder to act on.
 
-import { newSheetRows } from '../../screen/creating';
-import { useController } from '../../screen/useScreen';
+import { useActions, useSelectors } from '../../screen/useScreen';
 import { MenuCard } from './MenuCard';
 
+const MENU = { kind: 'new' } as const;
+
 export function NewSheet() {
-  const { env } = useController();
-  return <MenuCard rows={newSheetRows(env)} />;
+  const actions = useActions();
+  const select = useSelectors();
+  return <MenuCard rows={select.newMenu()} onPress={(key) => actions.pressRow(MENU, key)} />;
 }

@@ -65,9 +65,9 @@ export function PathSheet() {
               detail: elevated
                 ? 'On for this session'
                 : 'Requires superuser approval on a rooted device',
-              action: () => void toggleRoot(),
             },
           ]}
+          onPress={() => void toggleRoot()}
         />
       ) : null}
     </>

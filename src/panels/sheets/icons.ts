@@ -1,11 +1,10 @@
 import { Code, Shield, X } from 'lucide-react-native';
 
-import type { DocumentRow } from '../../screen/documents';
-import type { MenuIcon } from '../../screen/state';
+import type { RowIcon } from '../../screen/menus';
 import type { IconComponent } from '../../ui/controls';
 import { MENU_ICONS } from '../../ui/menuIcons';
 
-export type SheetIcon = MenuIcon | DocumentRow['icon'] | 'shield';
+export type SheetIcon = RowIcon | 'shield';
 
 /** The menu icons, and those of the open file's rows and of root access. */
 export const SHEET_ICONS: Record<SheetIcon, IconComponent> = {

@@ -17,7 +17,9 @@ import {
 } from '../../platform/testing/nodePlatform';
 import { type Entry, findChild, loadState, resolveFolderPath } from '../../storage';
 import { FilesController } from '../controller';
+import { envOf, type ScreenEnv } from '../env';
 import type { ScreenState } from '../state';
+import type { Recipe } from '../store';
 
 type AnyFunction = (...args: unknown[]) => unknown;
 
@@ -160,9 +162,19 @@ export function until(
       stop();
       resolve(state);
     };
-    stop = controller.store.subscribe(check);
+    stop = controller.subscribe(check);
     check();
   });
+}
+
+/** The controller's environment (store, busy slot, tasks), which only src/screen reaches. */
+export function screenEnv(controller: FilesController): ScreenEnv {
+  return envOf(controller);
+}
+
+/** Puts the state a test needs straight into the snapshot. */
+export function putState(controller: FilesController, recipe: Recipe<ScreenState>): void {
+  envOf(controller).store.update(recipe);
 }
 
 /** Lets every answer already on its way arrive. */

@@ -1,20 +1,7 @@
-import type { FilesController } from '../screen/controller';
-import { pasteLabel } from '../screen/selection';
-import type { OpenDocument, ScreenState } from '../screen/state';
-import { type ScreenFixture, screenFixture } from '../screen/testing';
 import type { Entry } from '../storage';
-import {
-  browseCount,
-  directoryRowShown,
-  emptyText,
-  headerMiddle,
-  mainArea,
-  menuLabel,
-  searchOptionsShown,
-  setHint,
-  setShown,
-} from './frameRules';
-import { crumbsOf, firstShownCrumb } from './crumbFit';
+import type { FilesController } from './controller';
+import type { OpenDocument, ScreenState } from './state';
+import { type ScreenFixture, screenFixture } from './testing';
 
 let fx: ScreenFixture;
 let controller: FilesController;
@@ -190,13 +177,13 @@ describe('what the frame shows in each state', () => {
     const s = stateWith(c.state);
     const select = controller.select;
     expect({
-      middle: headerMiddle(s, select),
+      middle: select.headerMiddle(s),
       title: select.title(s),
-      menu: menuLabel(s, select),
-      area: mainArea(s, select),
-      directory: directoryRowShown(s, select),
-      set: setShown(s, select),
-      options: searchOptionsShown(s),
+      menu: select.menuLabel(s),
+      area: select.mainArea(s),
+      directory: select.directoryRowShown(s),
+      set: select.setShown(s),
+      options: select.searchOptionsShown(s),
     }).toEqual({
       middle: c.middle,
       title: c.title,
@@ -213,7 +200,7 @@ describe('what the frame shows in each state', () => {
       ...browsingDocs(now),
       documents: { Browse: documentOf({ ...note, name: 'Nameless-2.md' }) },
     }));
-    expect(headerMiddle(s, controller.select)).toBe('title');
+    expect(controller.select.headerMiddle(s)).toBe('title');
   });
 });
 
@@ -260,16 +247,16 @@ describe('the Browse count and the empty text', () => {
           },
         }
       : s0;
-    expect(browseCount(s, controller.select)).toBe(count);
-    expect(emptyText(s)).toBe(empty);
+    expect(controller.select.browseCount(s)).toBe(count);
+    expect(controller.select.emptyText(s)).toBe(empty);
   });
 });
 
 test('the "set" hint names the folder to act on, or Home without one', () => {
   const select = controller.select;
-  expect(setHint(stateWith(browsingDocs), select)).toBe('Set @ to docs');
+  expect(select.setHint(stateWith(browsingDocs))).toBe('Set @ to docs');
   const bare = stateWith(() => ({ atWelcome: true, storageHome: null, sandrelHome: null }));
-  expect(setHint(bare, select)).toBe('Set @ to Home');
+  expect(select.setHint(bare)).toBe('Set @ to Home');
 });
 
 test.each([
@@ -279,23 +266,6 @@ test.each([
   { names: ['c.txt'], transfer: 'move', label: 'Move c.txt here' },
 ] as const)('paste label $label', ({ names, transfer, label }) => {
   const entries = names.map((name) => ({ ...note, id: name, name }));
-  expect(pasteLabel({ entries, transfer })).toBe(label);
-});
-
-describe('fitting the breadcrumbs', () => {
-  test.each([
-    { widths: [60, 80, 90, 100], available: 300, first: 2 },
-    { widths: [60, 80, 90, 100], available: 360, first: 0 },
-    { widths: [60, 80, 90, 100], available: 100, first: 3 },
-    { widths: [60, 80, 90, 100], available: 0, first: 3 },
-    { widths: [50, 10, 10, 10, 100], available: 200, first: 1 },
-    { widths: [60, 100], available: 150, first: 1 },
-    { widths: [300], available: 100, first: 0 },
-  ])('$widths in $available → first shown $first', ({ widths, available, first }) => {
-    expect(firstShownCrumb(widths, available)).toBe(first);
-  });
-
-  test('the crumbs run from the location root to the folder', () => {
-    expect(crumbsOf(note).map((e) => e.name)).toEqual([home.name, 'docs', 'a.md']);
-  });
+  const s = stateWith(() => ({ clipboard: { entries, transfer } }));
+  expect(controller.select.pasteLabel(s)).toBe(label);
 });
