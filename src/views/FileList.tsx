@@ -21,7 +21,7 @@ import { FileTile } from './FileTile';
 import { useConfirmLongPress } from './haptics';
 import { dropClickAfterLongPress } from './pressGuard';
 import { ReorderList } from './ReorderList';
-import { estimatedLines, lineLayout, lineOffsets, MeasuredHeights } from './rowLayout';
+import { estimatedLines, LineTable, MeasuredHeights } from './rowLayout';
 import { thumbnailVisibility, useVisibleFileIds } from './visibleIds';
 
 export type { InlineRename } from './entryParts';
@@ -161,7 +161,7 @@ function useLineLayout(props: FormProps & { columns: number; width: number; meas
   const { rows, columns, width, wrapNames, measured } = props;
   const { heights, version } = measured;
   const fixed = columns === 1 && !wrapNames;
-  const offsets = useMemo(() => {
+  const table = useMemo(() => {
     if (fixed) return null;
     const tile = width / columns;
     const estimate = (entry: Entry) => {
@@ -174,20 +174,27 @@ function useLineLayout(props: FormProps & { columns: number; width: number; meas
       const text = 35 + lines * LINE;
       return columns === 1 ? Math.max(ROW_HEIGHT, text) : tile + Math.max(58, text);
     };
-    return lineOffsets(rows.length, columns, (item) => {
+    return new LineTable(rows.length, columns, (item) => {
       const entry = rows[item]!;
       return heights.get(entry.id) ?? estimate(entry);
     });
-    // A new version is a new measurement in `heights`.
+  }, [fixed, rows, columns, width, wrapNames, heights]);
+  // Where each id stands, made at the first measurement rather than with the rows.
+  const placeOf = useMemo(() => {
+    let places: Map<string, number> | null = null;
+    return (id: string) => (places ??= new Map(rows.map((entry, at) => [entry.id, at]))).get(id);
+  }, [rows]);
+  return useMemo(() => {
+    // A new version is a new measurement in `heights`: only the lines measured are read again.
+    const changed = heights.takeChanged();
+    if (!table) return rowLayout;
+    for (const id of changed) {
+      const index = placeOf(id);
+      if (index !== undefined) table.refresh(index);
+    }
+    return (_: ArrayLike<Entry> | null | undefined, index: number) => table.layout(index);
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [fixed, rows, columns, width, wrapNames, heights, version]);
-  return useMemo(
-    () =>
-      offsets
-        ? (_: ArrayLike<Entry> | null | undefined, index: number) => lineLayout(offsets, index)
-        : rowLayout,
-    [offsets],
-  );
+  }, [table, placeOf, version]);
 }
 
 function PlainList(props: FormProps & { columns: number; width: number; measured: Measured }) {

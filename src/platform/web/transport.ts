@@ -36,6 +36,18 @@ export interface TransportOptions {
   headers?: Record<string, string>;
 }
 
+/** Resolves in a later task, so that input and drawing can come between. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
 const UNREACHABLE = 'Could not reach the ORVANE host. Is it still running?';
 
 interface WaitingCall {
@@ -89,7 +101,13 @@ export class Transport {
 
   /** A full listing, its columns unpacked (see `packListing`). */
   async listFolder(uri: string): Promise<BridgeResult<'listFolder'>> {
-    return unpackListing(uri, await this.call('bridge.listFolder', [uri]));
+    const packed = await this.call('bridge.listFolder', [uri]);
+    // A big answer was parsed in this task: unpacking it, and what the page builds from it, go
+    // in later ones, so that no one task holds the page for long.
+    await nextTask();
+    const items = unpackListing(uri, packed);
+    await nextTask();
+    return items;
   }
 
   /** A brief listing, its packed form unpacked (see `packBriefListing`). */
