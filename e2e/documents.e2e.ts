@@ -206,6 +206,67 @@ test(
   { refusals: true },
 );
 
+// A file with mixed line breaks, where to put the cursor (after the first match) and the keys
+// pressed there, one place after another within one pause, and the bytes saved.
+const MIXED: [string, string, [string, string[]][], string][] = [
+  [
+    'two.txt',
+    'one\r\ntwo\nthree\rfour\r\nfive\n',
+    [
+      ['one', ['!', '!']],
+      ['five', ['?', '?']],
+    ],
+    'one!!\r\ntwo\nthree\rfour\r\nfive??\n',
+  ],
+  [
+    'breaks.txt',
+    'a\r\n\nb\rc\r\nd',
+    [
+      ['d', ['!']],
+      ['a', ['Enter']],
+      ['c', ['x', 'Enter', 'y']],
+    ],
+    'a\r\n\r\n\nb\rcx\r\ny\r\nd!',
+  ],
+  [
+    'joined.txt',
+    'p\rq\r\nr\ns\rt',
+    [
+      ['t', ['T', 'U']],
+      ['r', ['Backspace', 'Backspace']],
+    ],
+    'p\rq\ns\rtTU',
+  ],
+];
+
+test("edits far apart in a document's source field keep the line breaks of the lines between", async (page) => {
+  const fixture = Object.fromEntries(MIXED.map(([name, text]) => [`Mixed/${name}`, text]));
+  await withHome(page, fixture, async (home) => {
+    await open(page, 'Mixed');
+    for (const [name, , steps, saved] of MIXED) {
+      await open(page, name);
+      const source = page.getByLabel('File contents', { exact: true });
+      await visible(source);
+      for (const [after, keys] of steps) {
+        await source.evaluate((element, after) => {
+          const area = element as HTMLTextAreaElement;
+          const at = area.value.indexOf(after) + after.length;
+          area.focus();
+          area.setSelectionRange(at, at);
+        }, after);
+        for (const key of keys) {
+          await (key.length > 1 ? page.keyboard.press(key) : page.keyboard.type(key));
+        }
+      }
+      await button(page, 'Save').click();
+      await visible(page.getByText('Saved', { exact: true }));
+      expect(await fs.readFile(join(home, 'Mixed', name), 'utf8'), saved);
+      await page.keyboard.press('Escape');
+      await visible(here(page, 'Mixed'));
+    }
+  });
+});
+
 /** Just under the editor's 2 MB limit. */
 const MB2 = 2_000_000;
 

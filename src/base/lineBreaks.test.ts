@@ -1,5 +1,5 @@
 import { fieldDirection } from './fieldDirection';
-import { asFieldText, fromField } from './lineBreaks';
+import { applyFieldChange, asFieldText, fieldChange, fromField } from './lineBreaks';
 
 describe('a text field over a text with its own line breaks', () => {
   test.each([
@@ -14,6 +14,17 @@ describe('a text field over a text with its own line breaks', () => {
     ['same\r\n', 'same\n', '\r\n', 'same\r\n'],
   ])('%j becomes %j', (before, typed, lineBreak, after) => {
     expect(fromField(before, typed, lineBreak)).toBe(after);
+  });
+
+  test.each([
+    // before, what the field now holds, the cursor after the change, the text after
+    ['a\r\n\nb', 'a\n\n\nb', 2, 'a\r\n\r\n\nb'],
+    ['a\r\n\nb', 'a\nb', 1, 'a\nb'],
+    ['a\n\r\nb', 'a\nb', 1, 'a\r\nb'],
+    ['a\r\n\nb', 'a\nb', 9, 'a\r\nb'],
+  ])('%j becomes %j with the cursor at %d', (before, typed, caret, after) => {
+    const change = fieldChange(asFieldText(before), typed, caret);
+    expect(change && applyFieldChange(before, change, '\r\n')).toBe(after);
   });
 
   test('the field shows line feeds only', () => {

@@ -117,4 +117,61 @@ describe('DocumentPane', () => {
       jest.useRealTimers();
     }
   });
+
+  // Edits as [at, removed, inserted] on the field's text, all within one pause.
+  test.each<[string, string, [number, number, string][], string]>([
+    [
+      'two distant insertions',
+      'one\r\ntwo\nthree\rfour\r\nfive',
+      [
+        [3, 0, '!'],
+        [24, 0, '?'],
+      ],
+      'one!\r\ntwo\nthree\rfour\r\nfive?',
+    ],
+    [
+      'three edits, one a typed break',
+      'a\r\nbb\ncc\rdd\n',
+      [
+        [0, 0, 'x'],
+        [4, 0, '\n'],
+        [11, 1, ''],
+      ],
+      'xa\r\nb\r\nb\ncc\rd\n',
+    ],
+    [
+      'a joined line and a far insertion',
+      'p\rq\r\nr\ns\rt',
+      [
+        [3, 1, ''],
+        [8, 0, 'T'],
+      ],
+      'p\rqr\ns\rtT',
+    ],
+    [
+      'a word typed key by key, then a far deletion',
+      'α\r\nβ\nγ',
+      [
+        [1, 0, 'x'],
+        [2, 0, 'y'],
+        [6, 1, ''],
+      ],
+      'αxy\r\nβ\n',
+    ],
+  ])(
+    'the source field keeps the breaks between edits of one pause: %s',
+    (_case, text, edits, saved) => {
+      const { onDraft } = pane({ name: 'notes.txt', mode: 'source', original: '', draft: text });
+      const field = screen.getByLabelText('File contents');
+      let typed: string = field.props.defaultValue;
+      for (const [at, removed, inserted] of edits) {
+        typed = typed.slice(0, at) + inserted + typed.slice(at + removed);
+        fireEvent.changeText(field, typed);
+      }
+      expect(onDraft).not.toHaveBeenCalled();
+      fireEvent(field, 'blur');
+      expect(onDraft).toHaveBeenCalledTimes(1);
+      expect(JSON.stringify(onDraft.mock.calls[0][0])).toBe(JSON.stringify(saved));
+    },
+  );
 });

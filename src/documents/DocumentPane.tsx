@@ -21,7 +21,13 @@ import { lineHeightFor, MONOSPACE } from './blockStyle';
 import { fieldDirection } from '../base/fieldDirection';
 import { CreatedDocumentEntrance } from './CreatedDocumentEntrance';
 import type { ImageResolver } from './EmbeddedImage';
-import { asFieldText, fromField } from '../base/lineBreaks';
+import {
+  applyFieldChange,
+  asFieldText,
+  type FieldChange,
+  fieldChange,
+  queueFieldChange,
+} from '../base/lineBreaks';
 import { MarkdownView, PLACEHOLDER } from './MarkdownView';
 
 const SaveIcon = Save as IconComponent;
@@ -90,6 +96,8 @@ function EditorBar({
 /** A pause in typing after which the field hands its text over on its own; commands take it
  * sooner, so this only spares a large text a copy between keys. */
 const SETTLE_MS = 1000;
+/** Changes far apart held at most, so handing them over stays quick. */
+const MAX_CHANGES = 16;
 
 /**
  * The whole text in one field. The field keeps the text while the user types, so a large file
@@ -108,9 +116,13 @@ function SourceField({
   original: string;
 }) {
   const [field, setField] = useState(() => ({ text: asFieldText(draft), generation: 0 }));
-  // The draft the field's text stands for, and its text not yet handed over.
+  // The draft that the field's text stood for when last handed over, the field's text now, and
+  // the changes between them, each kept as it happens: applied one by one, the lines between
+  // two edits keep their own breaks however long the pause.
   const handed = useRef(draft);
-  const pending = useRef<string | null>(null);
+  const shown = useRef(field.text);
+  const changes = useRef<FieldChange[]>([]);
+  const caret = useRef<number | undefined>(undefined);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const latest = useRef({ original, onDraft });
   useLayoutEffect(() => {
@@ -119,20 +131,20 @@ function SourceField({
 
   const flush = useCallback(() => {
     clearTimeout(timer.current);
-    const typed = pending.current;
-    if (typed === null) return;
-    pending.current = null;
-    const before = handed.current;
-    const next = fromField(before, typed, lineBreakOf(before));
+    if (changes.current.length === 0) return;
+    let next = handed.current;
+    for (const change of changes.current) next = applyFieldChange(next, change, lineBreakOf(next));
+    changes.current = [];
     handed.current = next;
     latest.current.onDraft(next);
   }, []);
 
   // A draft changed elsewhere while nothing is pending is shown afresh.
   useLayoutEffect(() => {
-    if (draft === handed.current || pending.current !== null) return;
+    if (draft === handed.current || changes.current.length > 0) return;
     handed.current = draft;
-    setField((shown) => ({ text: asFieldText(draft), generation: shown.generation + 1 }));
+    shown.current = asFieldText(draft);
+    setField((previous) => ({ text: shown.current, generation: previous.generation + 1 }));
   }, [draft]);
 
   useEffect(() => holdDraft?.(flush), [holdDraft, flush]);
@@ -145,11 +157,26 @@ function SourceField({
       multiline
       {...(Platform.OS === 'web' ? ({ dir: fieldDirection(field.text) } as object) : {})}
       defaultValue={field.text}
+      // A browser tells where the cursor stands after the change, before the text is read.
+      onChange={
+        Platform.OS === 'web'
+          ? (event) => {
+              caret.current = (event.target as unknown as { selectionEnd?: number }).selectionEnd;
+            }
+          : undefined
+      }
       onChangeText={(typed) => {
-        pending.current = typed;
+        const now = asFieldText(typed);
+        const change = fieldChange(shown.current, now, caret.current);
+        caret.current = undefined;
+        shown.current = now;
+        if (change) queueFieldChange(changes.current, change, now);
         clearTimeout(timer.current);
-        if (handed.current === latest.current.original) flush();
-        else timer.current = setTimeout(flush, SETTLE_MS);
+        if (handed.current === latest.current.original || changes.current.length > MAX_CHANGES) {
+          flush();
+        } else {
+          timer.current = setTimeout(flush, SETTLE_MS);
+        }
       }}
       onBlur={flush}
       autoCapitalize="none"
