@@ -10,15 +10,19 @@ test(
       await button(page, 'Documents').click();
       const anchor = button(page, 'Go to working bookmark');
       await visible(anchor);
+      // The build ships the font that draws them, whatever this machine has.
+      const shipped = await page.evaluate(async () => {
+        await document.fonts.ready;
+        const faces = [...(document.fonts as unknown as Set<FontFace>)];
+        return faces.filter((face) => face.family.includes('Orvane Glyphs')).map((f) => f.status);
+      });
+      if (shipped.join() !== 'loaded') throw new Error(`The glyph font is ${shipped.join()}.`);
       for (const [name, text] of [
         ['Home directory', '～'],
         ['Go to working bookmark', '＠'],
       ] as const) {
-        // The plain form only where no font of this machine draws the full-width one.
         const shown = (await button(page, name).last().innerText()).trim();
-        if (shown !== text && shown !== text.normalize('NFKC')) {
-          throw new Error(`${name} shows "${shown}".`);
-        }
+        if (shown !== text) throw new Error(`${name} shows "${shown}".`);
       }
       // The anchor is where the screen started, the home folder.
       for (const [control, hint] of [

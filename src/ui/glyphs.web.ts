@@ -1,8 +1,13 @@
 import type { TextStyle } from 'react-native';
 
-// Fonts that commonly carry the full-width forms, on each desktop and phone system.
+import shippedFont from '../../assets/fonts/fullwidth-glyphs.woff2';
+
+/** The font shipped with the web build for the two full-width glyphs alone. */
+const SHIPPED = 'Orvane Glyphs';
+
+// After it, fonts that commonly carry the full-width forms, should the shipped one not load.
 const FAMILY =
-  '"Noto Sans CJK JP", "Noto Sans JP", "Source Han Sans", "Hiragino Sans", ' +
+  `"${SHIPPED}", "Noto Sans CJK JP", "Noto Sans JP", "Source Han Sans", "Hiragino Sans", ` +
   '"Hiragino Kaku Gothic ProN", "Yu Gothic UI", "Meiryo UI", "Microsoft YaHei UI", ' +
   '"PingFang SC", "Malgun Gothic", "Droid Sans Fallback", "WenQuanYi Micro Hei", ' +
   '"Arial Unicode MS", system-ui, sans-serif';
@@ -30,7 +35,29 @@ function drawable(glyph: string): boolean {
   }
 }
 
-/** The full-width glyphs where a font draws them; the plain forms, which read the same, where
- * the browser would draw empty boxes instead (a machine without such a font). */
-export const HOME_GLYPH = drawable('～') ? '～' : '~';
-export const ANCHOR_GLYPH = drawable('＠') ? '＠' : '@';
+/** The full-width glyphs, drawn by the shipped font. Should it fail to load (mostly while the
+ * boot screen shows), later renders take the plain forms, which read the same, where no system
+ * font draws them either. */
+export let HOME_GLYPH = '～';
+export let ANCHOR_GLYPH = '＠';
+
+function fallBack(): void {
+  HOME_GLYPH = drawable('～') ? '～' : '~';
+  ANCHOR_GLYPH = drawable('＠') ? '＠' : '@';
+}
+
+function loadShipped(): void {
+  if (typeof document === 'undefined') return;
+  if (typeof FontFace === 'undefined' || !document.fonts) return fallBack();
+  // Only these code points, in one face whatever weight is asked, so it is never drawn bolder.
+  const face = new FontFace(SHIPPED, `url("${shippedFont}") format("woff2")`, {
+    unicodeRange: 'U+FF20, U+FF5E',
+    weight: '100 900',
+    display: 'block',
+  });
+  // The DOM library of this build types the set without its Set methods.
+  (document.fonts as unknown as Set<FontFace>).add(face);
+  face.load().catch(fallBack);
+}
+
+loadShipped();
