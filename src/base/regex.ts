@@ -7,10 +7,13 @@
 // character atom (literal, ".", class, escape) matches, with the same flags; those single-point
 // tests cannot backtrack.
 
-import { width } from './codePoints';
+import { width as codePointWidth } from './codePoints';
 import { isRefusal, refuse } from './refusal';
 
 const FLAGS = 'iu';
+
+// A local binding: an import compiled to CommonJS is read through a getter at every use.
+const width = codePointWidth;
 
 /** More instructions than this (mostly from counts in braces) are refused. */
 export const MAX_PROGRAM = 2_000;

@@ -2,11 +2,14 @@
 // saved commands and the shell's file names and trims. Quoting is either "\" before a code point
 // or, for the shell, a mark per code point from its own quote rules.
 
-import { codePoints, width } from './codePoints';
+import { codePoints, width as codePointWidth } from './codePoints';
 import { refuse } from './refusal';
 
-export const STAR = -1;
-export const ANY = -2;
+// A local binding: an import compiled to CommonJS is read through a getter at every use.
+const width = codePointWidth;
+
+const STAR = -1;
+const ANY = -2;
 
 /** A bracket class: `ranges` holds inclusive low and high code points in pairs. */
 export interface CharClass {
@@ -181,7 +184,8 @@ function inClass(token: CharClass, point: number): boolean {
   for (let k = 0; k < ranges.length && !inside; k += 2) {
     inside = point >= ranges[k]! && point <= ranges[k + 1]!;
   }
-  if (!inside && named) inside = named.some((test) => test(point));
+  // A loop, not a closure over `point`, which would cost every call a context.
+  for (let k = 0; named && k < named.length && !inside; k += 1) inside = named[k]!(point);
   return inside !== token.negated;
 }
 
@@ -208,7 +212,11 @@ export function matchWildcards(tokens: readonly Wildcard[], name: string): boole
       continue;
     }
     const point = name.codePointAt(n)!;
-    if (takes(token, point)) {
+    // `takes`, written out: this loop is name search's hot path.
+    if (
+      token !== undefined &&
+      (token === ANY || token === point || (typeof token === 'object' && inClass(token, point)))
+    ) {
       t += 1;
       n += width(point);
       continue;
