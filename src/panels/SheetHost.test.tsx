@@ -7,7 +7,7 @@ import type { ReactTestInstance } from 'react-test-renderer';
 
 import type { TempPlatform } from '../platform/testing/nodePlatform';
 import type { FilesController } from '../screen/controller';
-import type { ScreenState, SheetState } from '../screen/state';
+import type { ScreenState, SheetOpening, SheetState } from '../screen/state';
 import { putState, type ScreenFixture, screenFixture, until } from '../screen/testing';
 import { ScreenProvider } from '../screen/useScreen';
 import type { Entry } from '../storage';
@@ -53,7 +53,7 @@ async function openDocument(path: string): Promise<SheetState> {
   return { type: 'document', entry };
 }
 
-function show(sheet: SheetState) {
+function show(sheet: SheetOpening) {
   render(
     <ScreenProvider controller={controller}>
       <SheetHost />
@@ -249,8 +249,12 @@ describe('the destination sheet', () => {
 
     await fs.rm(join(t.home, 'docs'), { recursive: true });
     fireEvent.press(screen.getByText('inner'));
-    await waitFor(() => expect(now().destinationError).not.toBe(''));
-    expect(screen.getByText(now().destinationError)).toBeTruthy();
+    const failure = () => {
+      const { sheet } = now();
+      return sheet?.type === 'destination' ? sheet.error : '';
+    };
+    await waitFor(() => expect(failure()).not.toBe(''));
+    expect(screen.getByText(failure())).toBeTruthy();
     expect(cards().map((card) => card.join(','))).toEqual(['Copy here,Parent folder']);
   });
 });
@@ -265,8 +269,9 @@ describe('the path sheet', () => {
     fireEvent.changeText(field, 'missing');
     expect(screen.getByRole('button', { name: 'Open' })).toBeEnabled();
     fireEvent(field, 'submitEditing');
-    await settled((s) => s.pathError !== '');
-    const error = await screen.findByText(now().pathError);
+    const pathError = (s: ScreenState) => (s.sheet?.type === 'path' ? s.sheet.error : '');
+    await settled((s) => pathError(s) !== '');
+    const error = await screen.findByText(pathError(now()));
     expect(error.props['aria-live']).toBe('polite');
     expect(now().sheet?.type).toBe('path');
 
@@ -286,8 +291,8 @@ describe('the path sheet', () => {
   });
 
   test('"Working…" while busy', () => {
-    update(() => ({ busy: true, pathText: '/tmp' }));
-    show({ type: 'path' });
+    update(() => ({ busy: true }));
+    show({ type: 'path', text: '/tmp' });
     expect(screen.getByRole('button', { name: 'Working…' })).toBeDisabled();
   });
 });
@@ -297,8 +302,7 @@ describe('the name forms', () => {
     { typed: '   ', enabled: false },
     { typed: ' x ', enabled: true },
   ])('"$typed" leaves the button enabled: $enabled', async ({ typed, enabled }) => {
-    update(() => ({ nameText: typed }));
-    show({ type: 'name', entry: await at('notes.txt') });
+    show({ type: 'name', entry: await at('notes.txt'), text: typed });
     const button = screen.getByRole('button', { name: 'Rename' });
     if (enabled) expect(button).toBeEnabled();
     else expect(button).toBeDisabled();

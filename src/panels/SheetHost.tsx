@@ -72,17 +72,17 @@ function SheetBody({ sheet }: { sheet: SheetState }) {
     case 'sort':
       return <SortSheet />;
     case 'path':
-      return <PathSheet />;
+      return <PathSheet text={sheet.text} error={sheet.error} />;
     case 'name':
-      return <NameSheet archive={false} />;
+      return <NameSheet archive={false} text={sheet.text} />;
     case 'archive':
-      return <NameSheet archive />;
+      return <NameSheet archive text={sheet.text} />;
     case 'destination':
       return <DestinationSheet sheet={sheet} />;
     case 'ancestors':
       return <AncestorsSheet entries={sheet.entries} />;
     case 'properties':
-      return <PropertiesSheet entry={sheet.entry} />;
+      return <PropertiesSheet entry={sheet.entry} itemCount={sheet.itemCount} />;
     case 'photo':
       return <PhotoSheet sheet={sheet} entry={sheet.entry} />;
     case 'entry':

@@ -75,8 +75,9 @@ import {
   type InlineName,
   INITIAL_STATE,
   type Preferences,
+  openedSheet,
   type ScreenState,
-  type SheetState,
+  type SheetOpening,
   type Transfer,
 } from './state';
 import { createStore } from './store';
@@ -98,6 +99,16 @@ export interface ControllerOptions {
 }
 
 const consoleWarn: Warn = (line, failure) => console.warn(line, failure);
+
+/** Typing into the open sheet's field: the path field, or the name field of "name" and "archive". */
+function setSheetText(env: ScreenEnv, field: 'path' | 'name', text: string): void {
+  env.store.update(({ sheet }) => {
+    if (field === 'path') return sheet?.type === 'path' ? { sheet: { ...sheet, text } } : null;
+    return sheet?.type === 'name' || sheet?.type === 'archive'
+      ? { sheet: { ...sheet, text } }
+      : null;
+  });
+}
 
 function actionsOf(env: ScreenEnv, held: HeldDrafts) {
   return {
@@ -123,7 +134,7 @@ function actionsOf(env: ScreenEnv, held: HeldDrafts) {
     openAnchor: () => openAnchor(env),
     setAnchor: () => setAnchor(env),
     promptPath: () => promptPath(env),
-    setPathText: (pathText: string) => env.store.update(() => ({ pathText })),
+    setPathText: (text: string) => setSheetText(env, 'path', text),
     openPath: (text: string, inline = false, shell = false) => openPath(env, text, inline, shell),
     showTab: (tab: ScreenState['activeTab']) => showTab(env, tab),
     pressDirectoryAction: (action: DirectoryAction) => pressDirectoryAction(env, action),
@@ -134,7 +145,7 @@ function actionsOf(env: ScreenEnv, held: HeldDrafts) {
     showDrawerTab: (tab: ScreenState['drawerTab']) => showDrawerTab(env, tab),
     closeDrawer: () => closeDrawer(env),
     // sheets and menus
-    openSheet: (sheet: SheetState) => env.store.update(() => ({ sheet })),
+    openSheet: (sheet: SheetOpening) => env.store.update(() => ({ sheet: openedSheet(sheet) })),
     closeSheet: () => env.store.update(() => ({ sheet: null })),
     openMenu: () =>
       env.store.update((s) => {
@@ -176,7 +187,7 @@ function actionsOf(env: ScreenEnv, held: HeldDrafts) {
     openDestination: (entries: readonly Entry[], transfer: Transfer) =>
       openDestination(env, entries, transfer),
     chooseDestination: (folder: Entry) => chooseDestination(env, folder),
-    setNameText: (nameText: string) => env.store.update(() => ({ nameText })),
+    setNameText: (text: string) => setSheetText(env, 'name', text),
     submitName: () => submitName(env),
     beginName: (entry: Entry, surface: InlineName['surface']) => beginName(env, entry, surface),
     setNameDraft: (edit: InlineName, draft: string) => setNameDraft(env, edit, draft),

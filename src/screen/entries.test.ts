@@ -259,8 +259,8 @@ describe('renaming', () => {
       ['a.txt', 'source'],
     ] as const) {
       const md = await at(`docs/${to === 'a.txt' ? 'a.markdown' : 'a.md'}`);
-      update(() => ({ documents: { Browse: doc(md, 'read') }, nameText: ` ${to} ` }));
-      actions().openSheet({ type: 'name', entry: md });
+      update(() => ({ documents: { Browse: doc(md, 'read') } }));
+      actions().openSheet({ type: 'name', entry: md, text: ` ${to} ` });
       await actions().submitName();
       expect(now().sheet).toBeNull();
       expect(now().documents.Browse).toMatchObject({ mode, entry: { name: to } });
@@ -347,7 +347,11 @@ describe('new entries', () => {
 
 describe('the destination sheet', () => {
   const shownRows = async () => {
-    await until(controller, (s) => s.destinationFolders.length > 0 || s.destinationError !== '');
+    await until(
+      controller,
+      ({ sheet }) =>
+        sheet?.type === 'destination' && (sheet.folders.length > 0 || sheet.error !== ''),
+    );
     const view = controller.select.destinationView(now())!;
     return {
       title: view.title,

@@ -144,8 +144,11 @@ describe('what the rows do', () => {
     const entries = await Promise.all(paths.map(at));
     update(() => ({ selection: entries, moreOpen: true }));
     row(entries, 'Compress to ZIP').press();
-    expect(now().nameText).toBe(proposed);
-    expect(now().sheet).toMatchObject({ type: 'archive', destination: { name: 'Phone storage' } });
+    expect(now().sheet).toMatchObject({
+      type: 'archive',
+      destination: { name: 'Phone storage' },
+      text: proposed,
+    });
     actions().setNameText(typed);
     await actions().submitArchive();
     expect(t.platform.alertLog).toEqual([]);
@@ -170,12 +173,16 @@ describe('what the rows do', () => {
   test('Properties counts a folder, again when hidden files show', async () => {
     const docs = await at('docs');
     row([docs], 'Properties').press();
-    expect(now().sheet).toEqual({ type: 'properties', entry: docs });
-    await until(controller, (s) => s.itemCount === 2);
+    expect(now().sheet).toEqual({ type: 'properties', entry: docs, itemCount: null });
+    const itemCount = (s: ScreenState) =>
+      s.sheet?.type === 'properties' ? s.sheet.itemCount : null;
+    await until(controller, (s) => itemCount(s) === 2);
     actions().togglePreference('hidden');
-    await until(controller, (s) => s.itemCount === 3);
+    await until(controller, (s) => itemCount(s) === 3);
     actions().closeSheet();
-    expect(now().itemCount).toBeNull();
+    expect(itemCount(now())).toBeNull();
+    row([docs], 'Properties').press();
+    expect(now().sheet).toEqual({ type: 'properties', entry: docs, itemCount: null });
   });
 
   test('Move to starts at the entries folder with the whole list', async () => {
@@ -186,6 +193,8 @@ describe('what the rows do', () => {
       entries: [d, inner],
       transfer: 'move',
       destination: inner,
+      folders: [],
+      error: '',
     });
   });
 });

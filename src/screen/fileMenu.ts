@@ -63,9 +63,13 @@ export function openArchive(env: ScreenEnv, entries: readonly Entry[]): void {
   if (!destination) return;
   const only = entries.length === 1 ? entries[0] : undefined;
   env.store.update(() => ({
-    nameText: only ? only.name + '.zip' : 'Archive.zip',
     moreOpen: false,
-    sheet: { type: 'archive', entries: selectionRoots(entries), destination },
+    sheet: {
+      type: 'archive',
+      entries: selectionRoots(entries),
+      destination,
+      text: only ? only.name + '.zip' : 'Archive.zip',
+    },
   }));
 }
 
@@ -77,11 +81,11 @@ export function archiveName(text: string): string {
 
 /** The "archive" sheet's Compress. */
 export function submitArchive(env: ScreenEnv): Promise<void> {
-  const { sheet, nameText } = state(env);
-  if (sheet?.type !== 'archive' || !nameText.trim()) return Promise.resolve();
-  const { entries, destination } = sheet;
+  const { sheet } = state(env);
+  if (sheet?.type !== 'archive' || !sheet.text.trim()) return Promise.resolve();
+  const { entries, destination, text } = sheet;
   return env.busy.run(async () => {
-    await archiveEntries(env.platform, entries, destination, archiveName(nameText));
+    await archiveEntries(env.platform, entries, destination, archiveName(text));
     clearSelection(env);
     env.store.update(() => ({ sheet: null }));
     refresh(env);
@@ -89,7 +93,10 @@ export function submitArchive(env: ScreenEnv): Promise<void> {
 }
 
 export function openProperties(env: ScreenEnv, entry: Entry): void {
-  env.store.update(() => ({ moreOpen: false, sheet: { type: 'properties', entry } }));
+  env.store.update(() => ({
+    moreOpen: false,
+    sheet: { type: 'properties', entry, itemCount: null },
+  }));
 }
 
 /** A row of an entry menu (the file rows and the "entry" sheet's second group), by its key. */
@@ -156,12 +163,16 @@ function countNeed(s: ScreenState): CountNeed | null {
 
 /** Counts the items of the folder whose properties are open, again when its inputs change. */
 export function startItemCount(env: ScreenEnv): () => void {
+  const put = (itemCount: number | null) =>
+    env.store.update(({ sheet }) =>
+      sheet?.type === 'properties' ? { sheet: { ...sheet, itemCount } } : null,
+    );
   const count = (need: CountNeed | null, live: () => boolean) => {
-    env.store.update(() => ({ itemCount: null }));
     if (!need) return;
+    put(null);
     countFolderItems(env.platform, need.entry, need.hidden).then(
       (itemCount) => {
-        if (live()) env.store.update(() => ({ itemCount }));
+        if (live()) put(itemCount);
       },
       () => undefined,
     );

@@ -190,10 +190,10 @@ export function destinationView(select: RowSelectors, s: ScreenState): Destinati
     if (!location.folder || location.parent || location.id === rootId) continue;
     actions.push({ key: 'location:' + location.id, label: location.name, icon: 'hard-drive' });
   }
-  const folders = destinationFolders(sheet, s.destinationFolders).map((folder): MenuRow => ({
+  const folders = destinationFolders(sheet, sheet.folders).map((folder): MenuRow => ({
     key: 'folder:' + folder.id,
     label: folder.name,
     icon: 'folder',
   }));
-  return { title: destination.name, actions, error: s.destinationError, folders };
+  return { title: destination.name, actions, error: sheet.error, folders };
 }

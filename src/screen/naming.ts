@@ -64,14 +64,14 @@ export async function commitName(
 
 /** Opens the "name" sheet for an entry with its name to edit. */
 export function openNameSheet(env: ScreenEnv, entry: Entry): void {
-  env.store.update(() => ({ nameText: entry.name, sheet: { type: 'name', entry } }));
+  env.store.update(() => ({ sheet: { type: 'name', entry, text: entry.name } }));
 }
 
 /** The "name" sheet's Rename. */
 export function submitName(env: ScreenEnv): Promise<void> {
-  const { sheet, nameText } = state(env);
-  const name = nameText.trim();
-  if (sheet?.type !== 'name' || !name) return Promise.resolve();
+  const { sheet } = state(env);
+  if (sheet?.type !== 'name' || !sheet.text.trim()) return Promise.resolve();
+  const name = sheet.text.trim();
   const { entry } = sheet;
   return env.busy.run(async () => {
     const renamed = await renameEntry(env.platform, entry, name);

@@ -148,6 +148,7 @@ describe('back and forward', () => {
 });
 
 describe('typed paths', () => {
+  const pathError = (s: ScreenState) => (s.sheet?.type === 'path' ? s.sheet.error : '');
   const open = async (text: string, inline = false, shell = false) => {
     controller.actions.promptPath();
     controller.actions.setPathText(text);
@@ -164,7 +165,8 @@ describe('typed paths', () => {
     if (from) await walkTo(from);
     const s = await open(text);
     expect(s.trail.folder?.name).toBe(shown);
-    expect(s).toMatchObject({ sheet: null, atWelcome: false, pathError: '' });
+    expect(s).toMatchObject({ sheet: null, atWelcome: false });
+    expect(pathError(s)).toBe('');
     expect(entryRoot(s.trail.folder!).name).toBe('Phone storage');
   });
 
@@ -195,7 +197,7 @@ describe('typed paths', () => {
   ])('a file by %s opens as the document and joins history', async (_how, text, from) => {
     if (from) await walkTo(from);
     const s = await open(text(), true);
-    expect(s.pathError).toBe('');
+    expect(pathError(s)).toBe('');
     expect(controller.select.shownDocument(s)).toMatchObject({
       entry: { name: 'b.txt' },
       draft: 'b',
@@ -205,11 +207,12 @@ describe('typed paths', () => {
 
   test('failures go under the field when inline, else to an alert', async () => {
     let s = await open('nowhere', true);
-    expect(s).toMatchObject({ pathError: '"nowhere" is not an available folder.', busy: false });
-    expect(s.sheet).toEqual({ type: 'path' });
+    expect(s.busy).toBe(false);
+    const error = '"nowhere" is not an available folder.';
+    expect(s.sheet).toEqual({ type: 'path', text: 'nowhere', error });
     expect(t.platform.alertLog).toEqual([]);
     s = await open('nowhere');
-    expect(s.pathError).toBe('');
+    expect(pathError(s)).toBe('');
     expect(t.platform.alertLog).toEqual([
       { title: 'ORVANE Files', message: '"nowhere" is not an available folder.' },
     ]);
@@ -221,7 +224,7 @@ describe('typed paths', () => {
     ['a part missing deep down', 'docs/none/x', false, '"docs/none/x" is not an available folder.'],
     ['a shell word with a "/"', '$(echo /tmp)', true, '"$(echo /tmp)" is not an available folder.'],
   ])('the sentence names the whole text: %s', async (_what, text, shell, message) => {
-    expect((await open(text, true, shell)).pathError).toBe(message);
+    expect(pathError(await open(text, true, shell))).toBe(message);
   });
 
   test('an empty path, or one typed while busy, does nothing', async () => {
@@ -405,7 +408,7 @@ describe('directory commands', () => {
     shortcuts.emit('parent');
     expect(folderName()).toBe('docs');
     shortcuts.emit('location');
-    expect(now().sheet).toEqual({ type: 'path' });
+    expect(now().sheet).toEqual({ type: 'path', text: '', error: '' });
     shortcuts.emit('home');
     expect(folderName()).toBe('docs');
 

@@ -144,8 +144,7 @@ export function renameSelection(env: ScreenEnv): void {
   const entry = selection[0];
   if (selection.length !== 1 || !entry) return;
   env.store.update(() => ({
-    nameText: entry.name,
-    sheet: { type: 'name', entry },
+    sheet: { type: 'name', entry, text: entry.name },
     moreOpen: false,
     selection: [],
   }));

@@ -127,29 +127,65 @@ export interface SearchResult {
   readonly error?: string;
 }
 
+/**
+ * The one open sheet. A sheet's form (typed text, its error, what it listed or counted) lives in
+ * its own variant, so closing the sheet drops it and the next sheet starts afresh.
+ */
 export type SheetState =
+  | { readonly type: 'settings' | 'sort' | 'startup' | 'browse' | 'new' | 'questions' }
+  | { readonly type: 'path'; readonly text: string; readonly error: string }
+  | { readonly type: 'prefix'; readonly problem: string | null }
+  | { readonly type: 'image-paths'; readonly edit: EnvironmentValues }
+  | { readonly type: 'entry' | 'document' | 'photo'; readonly entry: Entry }
+  | { readonly type: 'name'; readonly entry: Entry; readonly text: string }
+  | { readonly type: 'properties'; readonly entry: Entry; readonly itemCount: number | null }
   | {
-      readonly type:
-        | 'settings'
-        | 'sort'
-        | 'startup'
-        | 'browse'
-        | 'new'
-        | 'path'
-        | 'questions'
-        | 'prefix'
-        | 'image-paths';
+      readonly type: 'archive';
+      readonly entries: readonly Entry[];
+      readonly destination: Entry;
+      readonly text: string;
     }
-  | { readonly type: 'entry' | 'document' | 'photo' | 'name' | 'properties'; readonly entry: Entry }
-  | { readonly type: 'archive'; readonly entries: readonly Entry[]; readonly destination: Entry }
   | {
       readonly type: 'destination';
       readonly entries: readonly Entry[];
       readonly transfer: Transfer;
       readonly destination: Entry;
+      /** the destination's subfolders, once listed */
+      readonly folders: readonly Entry[];
+      readonly error: string;
     }
   | { readonly type: 'ancestors'; readonly entries: readonly Entry[] }
   | { readonly type: 'command'; readonly command?: Command };
+
+type FormField = 'text' | 'error' | 'problem' | 'edit' | 'itemCount' | 'folders';
+type Opening<S> = S extends unknown
+  ? Omit<S, FormField> & Partial<Pick<S, Extract<keyof S, FormField>>>
+  : never;
+
+/** A sheet to open: its form fields may be left out and start empty. */
+export type SheetOpening = Opening<SheetState>;
+
+/** The sheet with its form filled in: what was given, else empty (a name starts as the entry's). */
+export function openedSheet(sheet: SheetOpening): SheetState {
+  switch (sheet.type) {
+    case 'path':
+      return { text: '', error: '', ...sheet };
+    case 'prefix':
+      return { problem: null, ...sheet };
+    case 'image-paths':
+      return { edit: {}, ...sheet };
+    case 'name':
+      return { text: sheet.entry.name, ...sheet };
+    case 'archive':
+      return { text: '', ...sheet };
+    case 'properties':
+      return { itemCount: null, ...sheet };
+    case 'destination':
+      return { folders: [], error: '', ...sheet };
+    default:
+      return sheet;
+  }
+}
 
 export type SheetType = SheetState['type'];
 
@@ -168,9 +204,6 @@ export interface ScreenState {
   readonly documentCounter: number;
   readonly inlineName: InlineName | null;
   readonly sheet: SheetState | null;
-  readonly nameText: string;
-  readonly pathText: string;
-  readonly pathError: string;
   readonly selection: readonly Entry[];
   readonly moreOpen: boolean;
   readonly clipboard: Clipboard | null;
@@ -187,11 +220,6 @@ export interface ScreenState {
   readonly busy: boolean;
   readonly elevated: boolean;
   readonly bridgeEnvironment: EnvironmentValues;
-  readonly imagePathsEdit: EnvironmentValues;
-  readonly prefixProblem: string | null;
-  readonly destinationFolders: readonly Entry[];
-  readonly destinationError: string;
-  readonly itemCount: number | null;
 }
 
 export const INITIAL_STATE: ScreenState = {
@@ -209,9 +237,6 @@ export const INITIAL_STATE: ScreenState = {
   documentCounter: 0,
   inlineName: null,
   sheet: null,
-  nameText: '',
-  pathText: '',
-  pathError: '',
   selection: [],
   moreOpen: false,
   clipboard: null,
@@ -228,11 +253,6 @@ export const INITIAL_STATE: ScreenState = {
   busy: false,
   elevated: false,
   bridgeEnvironment: {},
-  imagePathsEdit: {},
-  prefixProblem: null,
-  destinationFolders: [],
-  destinationError: '',
-  itemCount: null,
 };
 
 export interface TabRow {

@@ -121,7 +121,7 @@ export function openDestination(env: ScreenEnv, entries: readonly Entry[], trans
   if (!destination) return;
   env.store.update(() => ({
     moreOpen: false,
-    sheet: { type: 'destination', entries, transfer, destination },
+    sheet: { type: 'destination', entries, transfer, destination, folders: [], error: '' },
   }));
 }
 
@@ -153,7 +153,7 @@ export function pressDestinationRow(env: ScreenEnv, key: string): void {
     kind === 'location'
       ? destinationLocations(env.select, s)
       : kind === 'folder'
-        ? destinationFolders(sheet, s.destinationFolders)
+        ? destinationFolders(sheet, sheet.folders)
         : [];
   const folder = choices.find((entry) => entry.id === id);
   if (folder) chooseDestination(env, folder);
@@ -168,13 +168,18 @@ function failureText(failure: unknown): string {
 export function startDestinationListing(env: ScreenEnv): () => void {
   const list = (destination: Entry | null, live: () => boolean) => {
     if (!destination) return;
-    env.store.update(() => ({ destinationFolders: [], destinationError: '' }));
+    const put = (form: { folders: readonly Entry[]; error: string }) =>
+      env.store.update((s) => {
+        const sheet = destinationSheet(s.sheet);
+        return sheet ? { sheet: { ...sheet, ...form } } : null;
+      });
+    put({ folders: [], error: '' });
     listEntries(env.platform, destination).then(
       (items) => {
-        if (live()) env.store.update(() => ({ destinationFolders: items.filter((e) => e.folder) }));
+        if (live()) put({ folders: items.filter((e) => e.folder), error: '' });
       },
       (failure: unknown) => {
-        if (live()) env.store.update(() => ({ destinationError: failureText(failure) }));
+        if (live()) put({ folders: [], error: failureText(failure) });
       },
     );
   };

@@ -13,7 +13,7 @@ import { getHome, goToRoot } from './navigation';
 import { openResolvedEntry } from './opening';
 
 export function promptPath(env: ScreenEnv): void {
-  env.store.update(() => ({ pathText: '', pathError: '', sheet: { type: 'path' } }));
+  env.store.update(() => ({ sheet: { type: 'path', text: '', error: '' } }));
 }
 
 /** The text as the bridge's shell evaluates it; unchanged without that operation. */
@@ -48,10 +48,15 @@ async function targetOf(env: ScreenEnv, text: string): Promise<Entry | null> {
   );
 }
 
+/** The path sheet's error line; nothing when the sheet has closed meanwhile. */
+function putPathError(env: ScreenEnv, error: string): void {
+  env.store.update(({ sheet }) => (sheet?.type === 'path' ? { sheet: { ...sheet, error } } : null));
+}
+
 export function openPath(env: ScreenEnv, text: string, inline = false, shell = false) {
   if (text === '' || env.busy.held()) return Promise.resolve();
   return env.busy.run(async () => {
-    env.store.update(() => ({ pathError: '' }));
+    putPathError(env, '');
     try {
       const typed = shell ? await evaluatePath(env, text) : text;
       if (typed.trim() === '') fail('The path is empty.');
@@ -61,7 +66,7 @@ export function openPath(env: ScreenEnv, text: string, inline = false, shell = f
       env.platform.keyboard.dismiss();
     } catch (failure) {
       if (!inline) throw failure;
-      env.store.update(() => ({ pathError: errorMessage(failure) }));
+      putPathError(env, errorMessage(failure));
     }
   });
 }

@@ -5,7 +5,7 @@ import { useMemo } from 'react';
 
 import type { SheetState } from '../../screen/state';
 import type { Entry } from '../../storage';
-import { useActions, useScreen, useSelectors } from '../../screen/useScreen';
+import { useActions, useSelectors } from '../../screen/useScreen';
 import { FileProperties } from '../FileProperties';
 import { MenuCard } from './MenuCard';
 import { useSheetState } from './state';
@@ -50,7 +50,6 @@ export function EntrySheet({ sheet, entry }: { sheet: SheetState; entry: Entry }
   );
 }
 
-export function PropertiesSheet({ entry }: { entry: Entry }) {
-  const itemCount = useScreen((s) => s.itemCount);
+export function PropertiesSheet({ entry, itemCount }: { entry: Entry; itemCount: number | null }) {
   return <FileProperties entry={entry} itemCount={itemCount} />;
 }

@@ -4,9 +4,8 @@ import { useActions, useScreen } from '../../screen/useScreen';
 import { FilledButton, SheetField } from './fields';
 
 /** The name forms: "Rename" of an entry, and the archive name of "Compress to ZIP". */
-export function NameSheet({ archive }: { archive: boolean }) {
+export function NameSheet({ archive, text }: { archive: boolean; text: string }) {
   const actions = useActions();
-  const text = useScreen((s) => s.nameText);
   const busy = useScreen((s) => s.busy);
   const blocked = text.trim() === '' || busy;
   const submit = () => {

@@ -14,10 +14,8 @@ function rootToggle(actions: ScreenActions): (() => unknown) | undefined {
 }
 
 /** "Open path": a typed folder path, its error line, and root access where it is offered. */
-export function PathSheet() {
+export function PathSheet({ text, error }: { text: string; error: string }) {
   const actions = useActions();
-  const text = useScreen((s) => s.pathText);
-  const error = useScreen((s) => s.pathError);
   const busy = useScreen((s) => s.busy);
   const elevated = useScreen((s) => s.elevated);
   const directPaths = useScreen((s, select) => select.directPaths(s));
