@@ -9,6 +9,7 @@ import type { Entry } from '../src/storage/entries';
 import { deviceHome } from '../src/storage/locations';
 import { entryAt } from '../src/storage/testing/entries';
 import { writeAt } from '../src/storage/testing/files';
+import { Work, WORK_CANCELLED } from '../src/storage/work';
 import { startTestHost, type TestHost } from './testing';
 
 let env: TestHost;
@@ -97,4 +98,41 @@ test('the host refuses to copy or move a folder into itself, also through a link
   await expect(bridge.movePath!(uri('link'), uri('tree/sub'), 'link')).resolves.toMatchObject({
     symlink: true,
   });
+});
+
+test('a folder copy on the host is watched and cancelled from the web client', async () => {
+  const files = 3000;
+  await Promise.all(
+    Array.from({ length: files }, (_, i) =>
+      writeAt(join(env.home, 'tree', `part ${i % 10}`, `f${i}`), '0123456789'),
+    ),
+  );
+  await fs.mkdir(join(env.home, 'dest'));
+  const { platform, home } = await webHome();
+  const [tree, dest] = [
+    await entryAt(platform, home, 'tree'),
+    await entryAt(platform, home, 'dest'),
+  ];
+  const seen: number[] = [];
+  const watch = () => new Work({ onProgress: (progress) => seen.push(progress.itemsDone) });
+
+  const whole = watch();
+  await copyEntry(platform, tree, dest, whole);
+  expect(seen.length).toBeGreaterThan(0);
+  expect(seen).toEqual([...seen].sort((a, b) => a - b));
+  await fs.rm(join(env.home, 'dest', 'tree'), { recursive: true });
+
+  // Stopped once the first counts come in: the host removes its part-made copy.
+  seen.length = 0;
+  const signal = { aborted: false };
+  const stopped = new Work({
+    signal,
+    onProgress: (progress) => {
+      if (progress.itemsDone > 0) signal.aborted = true;
+    },
+  });
+  await expect(copyEntry(platform, tree, dest, stopped)).rejects.toThrow(WORK_CANCELLED);
+  expect(stopped.progress.itemsDone).toBeLessThan(files);
+  expect(await fs.readdir(join(env.home, 'dest'))).toEqual([]);
+  expect(calls).toContain('bridge.cancelWork');
 });

@@ -5,8 +5,9 @@
 import { AppError } from '../src/base/errors';
 import type { NodePlatform } from '../src/platform/node';
 import type { OrvaneStorageAccess } from '../src/platform/types';
-import { containsDestination, copyWhole, guardTransfer } from '../src/storage/changes';
+import { containsDestination, CopyRun, copyWhole, guardTransfer } from '../src/storage/changes';
 import type { StorageContext } from '../src/storage/context';
+import { Work } from '../src/storage/work';
 import {
   DEVICE_ROOT_URI,
   type Entry,
@@ -38,9 +39,38 @@ async function guardMove(ctx: StorageContext, uri: string, destinationUri: strin
   }
 }
 
-function folderCopy(ctx: StorageContext): FolderCopy {
+/**
+ * Folder copies under way by the key their client made up, so that it can watch and stop them.
+ * A cancel may come before its copy: it waits here, and goes when the copy took it.
+ */
+class WorkBoard {
+  private readonly works = new Map<string, Work>();
+
+  take(key: string): Work {
+    const work = this.works.get(key) ?? new Work();
+    this.works.set(key, work);
+    return work;
+  }
+
+  progress(key: string) {
+    const work = this.works.get(key);
+    if (!work) return null;
+    const { itemsDone, bytesDone, name } = work.progress;
+    return { itemsDone, bytesDone, name };
+  }
+
+  cancel(key: string): void {
+    this.take(key).cancel();
+  }
+
+  end(key: string): void {
+    this.works.delete(key);
+  }
+}
+
+function folderCopy(ctx: StorageContext, board: WorkBoard): FolderCopy {
   const { statPath } = ctx.bridge;
-  return async (folderUri, destinationUri, name, devicePath) => {
+  return async (folderUri, destinationUri, name, devicePath, key) => {
     if (!statPath) throw new AppError('This host cannot copy folders.');
     const source = listedEntry(await statPath(folderUri), null);
     if (!source.folder || source.symlink)
@@ -48,7 +78,13 @@ function folderCopy(ctx: StorageContext): FolderCopy {
     // The destination's kind decides the name rules.
     const destination = destinationEntry(destinationUri, devicePath);
     await guardTransfer(ctx, source, destination);
-    const copy = await copyWhole(ctx, source, destination, name);
+    const work = key === undefined ? undefined : board.take(key);
+    let copy: Entry;
+    try {
+      copy = await copyWhole(ctx, source, destination, name, new CopyRun([], undefined, work));
+    } finally {
+      if (key !== undefined) board.end(key);
+    }
     const item = { uri: copy.uri, name: copy.name, folder: true };
     return copy.modified === null ? item : { ...item, modified: copy.modified };
   };
@@ -61,12 +97,15 @@ function folderCopy(ctx: StorageContext): FolderCopy {
 export function withFolderCopies(platform: NodePlatform): NodePlatform {
   const { bridge, files } = platform;
   const { movePath } = bridge;
+  const board = new WorkBoard();
   return {
     ...platform,
     // The loop runs on the platform's own bridge, which has no folder copy to hand back to.
     bridge: {
       ...bridge,
-      copyPathFolder: folderCopy(platform),
+      copyPathFolder: folderCopy(platform, board),
+      workProgress: (key: string) => Promise.resolve(board.progress(key)),
+      cancelWork: (key: string) => Promise.resolve(board.cancel(key)),
       ...(movePath && {
         async movePath(uri: string, destinationUri: string, name: string) {
           await guardMove(platform, uri, destinationUri);

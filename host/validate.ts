@@ -90,6 +90,8 @@ function checkArgument(kind: ArgumentKind, value: unknown): unknown {
     }
     case 'text':
       return text(value, 'text');
+    case 'optional-text':
+      return value === null || value === undefined ? undefined : text(value, 'text');
     case 'nullable-path':
       return value === null ? null : text(value, 'path');
     case 'boolean':

@@ -35,6 +35,13 @@ export const ENVIRONMENT_KEYS = [
 export type EnvironmentKey = (typeof ENVIRONMENT_KEYS)[number];
 export type EnvironmentValues = Partial<Record<EnvironmentKey, string>>;
 
+/** The counts of work the bridge carries out. */
+export interface WorkAnswer {
+  itemsDone: number;
+  bytesDone: number;
+  name: string;
+}
+
 /** What `openFile` answers: "cannot-grant", "no-handler", anything else means opened. */
 export type OpenFileAnswer = string;
 
@@ -75,14 +82,20 @@ export interface OrvaneStorageAccess {
    * where the files are: links stay links, the copy is removed again when any item fails, and
    * the failure is that of the earliest item in listing order. The copy takes its name only once
    * whole, never over an item that appeared there meanwhile. `devicePath` says the destination
-   * takes the name rules of device paths.
+   * takes the name rules of device paths. With `work`, a key the caller made up, the copy's
+   * counts can be asked for by `workProgress` and it stops at the next item on `cancelWork`.
    */
   copyPathFolder?(
     folderUri: string,
     destinationUri: string,
     name: string,
     devicePath: boolean,
+    work?: string,
   ): Promise<ListedItem>;
+  /** How far the work under the key has come; null when none runs under it. */
+  workProgress?(work: string): Promise<WorkAnswer | null>;
+  /** Stops the work under the key at its next item; it then fails as cancelled. */
+  cancelWork?(work: string): Promise<void>;
   canonicalPath?(uri: string): Promise<string>;
   openFile?(contentUri: string, mime: string, chooser: boolean): Promise<OpenFileAnswer>;
   sharedContentUri?(uri: string): Promise<string | null | undefined>;
@@ -368,6 +381,17 @@ export interface Platform {
    * the step ends or its instance goes; absent where the platform cannot tell its instances
    */
   stateLock?: <T>(step: () => Promise<T>) => Promise<T>;
+  /**
+   * shows long work's progress where the user sees it while the app is in the background (an
+   * Android notification), null when the work ends; absent where the screen is all there is
+   */
+  showProgressNotice?: (notice: ProgressNotice | null) => void;
+}
+
+/** A line about long work and how much of it is done (0 to 1), null when that is not known. */
+export interface ProgressNotice {
+  label: string;
+  fraction: number | null;
 }
 
 export function changedOnDisk(name: string): AppError {

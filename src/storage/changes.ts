@@ -23,6 +23,7 @@ import { resolveEntry } from './locations';
 import { FALLBACK_MIME, mimeFor } from './mime';
 import { expectAvailable, validateName } from './names';
 import { requireReadableFile, withHandle, writeText } from './text';
+import type { Work } from './work';
 
 /** Chunk size for copies into document-provider files. */
 export const COPY_CHUNK = 65_536;
@@ -172,15 +173,18 @@ async function copyThenRemove(
   ctx: StorageContext,
   entry: Entry,
   destination: Entry,
+  work?: Work,
 ): Promise<Entry> {
-  const copy = await copyEntry(ctx, entry, destination);
+  const copy = await copyEntry(ctx, entry, destination, work);
   return removeOriginal(ctx, entry, copy);
 }
 
+/** Moves an item; where that takes a copy, `work` counts it and may stop it. */
 export async function moveEntry(
   ctx: StorageContext,
   entry: Entry,
   destination: Entry,
+  work?: Work,
 ): Promise<Entry> {
   const parent = parentOf(entry);
   if (parent.id === destination.id) return entry;
@@ -201,24 +205,28 @@ export async function moveEntry(
     } catch (error) {
       if (errorCode(error) !== CROSS_DEVICE_MOVE) throw error;
     }
-    return copyThenRemove(ctx, entry, destination);
+    return copyThenRemove(ctx, entry, destination, work);
   }
   if (entry.folder && isWithin(destination, entry)) fail(SELF_CONTAINMENT);
-  if (!bothFiles) return copyThenRemove(ctx, entry, destination);
+  if (!bothFiles) return copyThenRemove(ctx, entry, destination, work);
   await guardTransfer(ctx, entry, destination);
   await expectAvailable(ctx, destination, entry.name);
   return makeEntry(ctx, await files.move(entry.uri, destination.uri), destination, entry.name);
 }
 
+/** Copies an item into the destination; `work` counts each item copied and may stop the copy,
+ * which then removes what it made. */
 export async function copyEntry(
   ctx: StorageContext,
   entry: Entry,
   destination: Entry,
+  work?: Work,
 ): Promise<Entry> {
   parentOf(entry);
   await guardTransfer(ctx, entry, destination);
   await expectAvailable(ctx, destination, entry.name);
-  return copyWhole(ctx, entry, destination, ownNameIn(entry, destination));
+  const run = new CopyRun([], undefined, work);
+  return copyWhole(ctx, entry, destination, ownNameIn(entry, destination), run);
 }
 
 /** Whether a copy into the destination is made under a temporary name and renamed when whole. */
@@ -247,12 +255,13 @@ export async function copyWhole(
   entry: Entry,
   destination: Entry,
   name: string,
+  run: CopyRun = new CopyRun(),
 ): Promise<Entry> {
   if (!namedWhenWhole(ctx, entry, destination)) {
-    return copyAs(ctx, entry, destination, name);
+    return copyAs(ctx, entry, destination, name, run);
   }
   return madeWhole(ctx, destination, name, (temporary) =>
-    copyAs(ctx, entry, destination, temporary),
+    copyAs(ctx, entry, destination, temporary, run),
   );
 }
 
@@ -307,6 +316,8 @@ export class CopyRun {
   constructor(
     visiting: Iterable<string> = [],
     readonly limiter = new Limiter(PARALLEL_COPIES),
+    /** counts what is copied, and stops the copy at the next item */
+    readonly work?: Work,
   ) {
     this.visiting = new Set(visiting);
   }
@@ -314,7 +325,7 @@ export class CopyRun {
   /** A run of its own for each branch copied alongside others, so that a folder reached along
    * two branches (a document with two parents) is no cycle; the branch keeps the limiter. */
   branch(): CopyRun {
-    return new CopyRun(this.visiting, this.limiter);
+    return new CopyRun(this.visiting, this.limiter, this.work);
   }
 
   has(id: string): boolean {
@@ -372,15 +383,23 @@ export async function copyAs(
 ): Promise<Entry> {
   if (run.has(entry.id)) fail('This folder ancestry contains a cycle.');
   const { bridge } = ctx;
-  const { limiter } = run;
+  const { limiter, work } = run;
+  // Each item starts only while the copy is wanted: a cancel stops it here, between items.
+  const counted = (copy: Entry) => {
+    work?.done(entry.name, copy.folder ? 0 : (copy.size ?? 0));
+    return copy;
+  };
   if (entry.symlink) {
     const { copyPathLink } = bridge;
     if (!copyPathLink || isContent(destination.uri)) {
       fail(`This destination does not support copying the symbolic link ${entry.name}.`);
     }
-    return limiter.run(async () =>
-      listedEntry(await copyPathLink(entry.uri, destination.uri, name), destination),
-    );
+    return limiter.run(async () => {
+      work?.check();
+      return counted(
+        listedEntry(await copyPathLink(entry.uri, destination.uri, name), destination),
+      );
+    });
   }
   const onPaths = isFileUri(entry.uri) && isFileUri(destination.uri);
   if (!entry.folder) {
@@ -388,25 +407,29 @@ export async function copyAs(
     const { copyPathFile } = bridge;
     if (copyPathFile && onPaths) {
       // One call makes, fills and describes the copy, leaving nothing behind when it fails.
-      return limiter.run(async () =>
-        listedEntry(await copyPathFile(entry.uri, destination.uri, name), destination),
-      );
+      return limiter.run(async () => {
+        work?.check();
+        return counted(
+          listedEntry(await copyPathFile(entry.uri, destination.uri, name), destination),
+        );
+      });
     }
-    return limiter.run(() =>
-      saveChildFile(ctx, destination, name, entry.mime, (copy) =>
-        copyFileContents(ctx, entry.uri, copy.uri),
-      ),
-    );
+    return limiter.run(async () => {
+      work?.check();
+      return counted(
+        await saveChildFile(ctx, destination, name, entry.mime, (copy) =>
+          copyFileContents(ctx, entry.uri, copy.uri),
+        ),
+      );
+    });
   }
   const { copyPathFolder } = bridge;
   if (copyPathFolder && onPaths) {
     // Where the files are, the whole copy is one call that runs this same loop.
     validateName(name, destination);
-    const copied = await copyPathFolder(
-      entry.uri,
-      destination.uri,
-      name,
-      isDevicePath(destination),
+    work?.check();
+    const copied = await watchedElsewhere(ctx, work, (key) =>
+      copyPathFolder(entry.uri, destination.uri, name, isDevicePath(destination), key),
     );
     return listedEntry(copied, destination);
   }
@@ -415,9 +438,10 @@ export async function copyAs(
     // Availability is the caller's to check, as for a file: below the top the copy folder is
     // new, and listing it again for each subfolder would grow with its size.
     const [children, copy] = await limiter.run(async () => {
+      work?.check();
       const listed = await childrenToCopy(ctx, entry, destination);
       validateName(name, destination);
-      return [listed, await makeFolder(ctx, destination, name)] as const;
+      return [listed, counted(await makeFolder(ctx, destination, name))] as const;
     });
     try {
       await copyChildren(ctx, children, copy, run);
@@ -428,6 +452,52 @@ export async function copyAs(
     return copy;
   } finally {
     run.leave(entry.id);
+  }
+}
+
+/** How often the counts of work carried out by the bridge are asked for. */
+export const WATCH_INTERVAL_MS = 100;
+
+/**
+ * Runs a step that the bridge carries out as one call, asking for its counts while it runs and
+ * passing a cancel on, where the bridge offers both.
+ */
+async function watchedElsewhere<T>(
+  ctx: StorageContext,
+  work: Work | undefined,
+  step: (key: string | undefined) => Promise<T>,
+): Promise<T> {
+  const { workProgress, cancelWork } = ctx.bridge;
+  if (!work || !workProgress || !cancelWork) return step(undefined);
+  const key = temporaryName();
+  const base = { ...work.progress };
+  let cancelSent = false;
+  let asking = false;
+  const ask = async () => {
+    if (asking) return;
+    asking = true;
+    try {
+      if (work.cancelled && !cancelSent) {
+        cancelSent = true;
+        await cancelWork(key);
+      }
+      const answer = await workProgress(key);
+      if (answer && !settled) {
+        work.progress.itemsDone = base.itemsDone;
+        work.progress.bytesDone = base.bytesDone;
+        work.absorb(answer.itemsDone, answer.bytesDone, answer.name);
+      }
+    } finally {
+      asking = false;
+    }
+  };
+  let settled = false;
+  const timer = setInterval(() => void ask().catch(() => undefined), WATCH_INTERVAL_MS);
+  try {
+    return await step(key);
+  } finally {
+    settled = true;
+    clearInterval(timer);
   }
 }
 

@@ -14,3 +14,5 @@ export * from './opening';
 export * from './stateFiles';
 export * from './zip';
 export * from './documentImages';
+export * from './work';
+export * from './extract';

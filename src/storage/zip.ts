@@ -25,6 +25,7 @@ import { fail } from './errors';
 import { listEntries } from './listing';
 import { mimeFor } from './mime';
 import { expectAvailable } from './names';
+import type { Work } from './work';
 import { type StagedFile, stageFile, temporaryFile } from './opening';
 import { readUpTo, withHandle } from './text';
 
@@ -209,6 +210,8 @@ function refuseUnarchivable(entry: Entry): void {
 export interface ArchiveOptions {
   /** the size of the pieces a large file is compressed in, several at once */
   pieceSize?: number;
+  /** counts each member written, and stops the archive before the next, which is then removed */
+  work?: Work;
 }
 
 interface Archiving {
@@ -220,6 +223,7 @@ interface Archiving {
   /** how many members, or pieces of one, are compressed at once */
   lanes: number;
   pieceSize: number;
+  work: Work | undefined;
 }
 
 /** One member to write: the item and its member name ("/" ending a folder's). */
@@ -514,10 +518,13 @@ async function writeMembers(job: Archiving, entries: readonly Entry[]): Promise<
       }
       const slot = ahead.shift();
       if (!slot) break;
+      job.work?.check();
       aheadBytes -= slot.bytes;
       const settled = await slot.settled;
       if ('error' in settled) throw settled.error;
       await writeMember(job, slot.member, settled.ready);
+      const { entry, path } = slot.member;
+      job.work?.done(path, entry.folder ? 0 : (entry.size ?? 0));
     }
     if (walkFailure) throw walkFailure.error;
   } finally {
@@ -538,7 +545,8 @@ async function writeArchive(
     const zip = new Zip(output.accept);
     const lanes = Math.max(AHEAD, ctx.deflate?.parallelism ?? 0);
     const pieceSize = Math.max(1, Math.floor(options.pieceSize ?? PIECE));
-    await writeMembers({ ctx, zip, output, archiveIdentity, lanes, pieceSize }, entries);
+    const job = { ctx, zip, output, archiveIdentity, lanes, pieceSize, work: options.work };
+    await writeMembers(job, entries);
     zip.end();
     await output.flush();
   });

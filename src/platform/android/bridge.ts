@@ -24,6 +24,8 @@ const OPERATIONS = {
   copyPathLink: true,
   copyPathFile: true,
   copyPathFolder: true,
+  workProgress: true,
+  cancelWork: true,
   canonicalPath: true,
   openFile: true,
   sharedContentUri: true,
@@ -57,6 +59,8 @@ export function bytesFrom(value: unknown): Uint8Array {
 
 // Bytes go out as base64 text, which every kind of native module can take.
 const ARGUMENTS: Partial<Record<Operation, (args: unknown[]) => unknown[]>> = {
+  // The native copy takes no work key yet.
+  copyPathFolder: (args) => args.slice(0, 4),
   writeRootBytes: ([uri, bytes]) => [uri, encodeBase64(bytes as Uint8Array)],
   localFolderSummary: ([uri, showHidden, extensions]) => [
     uri,

@@ -38,7 +38,11 @@ export function createWebBridge(
     copyPathContents: call('copyPathContents'),
     copyPathLink: call('copyPathLink'),
     copyPathFile: call('copyPathFile'),
-    copyPathFolder: call('copyPathFolder'),
+    // The host takes the work key always, missing sent as null.
+    copyPathFolder: (folderUri, destinationUri, name, devicePath, work) =>
+      transport.bridge('copyPathFolder', [folderUri, destinationUri, name, devicePath, work]),
+    workProgress: call('workProgress'),
+    cancelWork: call('cancelWork'),
     canonicalPath: call('canonicalPath'),
     openFile: call('openFile'),
     sharedContentUri: call('sharedContentUri'),

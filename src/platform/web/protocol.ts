@@ -14,6 +14,8 @@ interface ArgumentValues {
   name: string;
   /** any text without NUL */
   text: string;
+  /** any text without NUL, or missing (sent as null) */
+  'optional-text': string | undefined;
   /** an absolute path text or null */
   'nullable-path': string | null;
   boolean: boolean;
@@ -80,7 +82,9 @@ export const BRIDGE_CALLS = {
   copyPathContents: ['uri', 'uri'],
   copyPathLink: ['uri', 'uri', 'name'],
   copyPathFile: ['uri', 'uri', 'name'],
-  copyPathFolder: ['uri', 'uri', 'name', 'boolean'],
+  copyPathFolder: ['uri', 'uri', 'name', 'boolean', 'optional-text'],
+  workProgress: ['text'],
+  cancelWork: ['text'],
   canonicalPath: ['uri'],
   openFile: ['uri', 'text', 'boolean'],
   sharedContentUri: ['uri'],
