@@ -4,6 +4,15 @@
 import type { DirectoryCommand, Platform } from '../platform/types';
 import type { Entry, SortKey } from '../storage';
 import { createBusySlot } from './busy';
+import {
+  addCommand,
+  deleteCommand,
+  editCommand,
+  editDraft,
+  moveCommand,
+  previewCommand,
+  submitCommand,
+} from './commands';
 import { makeNew } from './creating';
 import { type DirectoryAction, type Selectors, createSelectors } from './derived';
 import { pressDirectoryAction, runCommand, sameCommands } from './directory';
@@ -72,6 +81,8 @@ import {
 } from './selection';
 import { startup } from './startup';
 import {
+  type Command,
+  type CommandDraft,
   type InlineName,
   INITIAL_STATE,
   type Preferences,
@@ -144,6 +155,14 @@ function actionsOf(env: ScreenEnv, held: HeldDrafts) {
     openDrawer: () => openDrawer(env),
     showDrawerTab: (tab: ScreenState['drawerTab']) => showDrawerTab(env, tab),
     closeDrawer: () => closeDrawer(env),
+    // saved commands
+    addCommand: () => addCommand(env),
+    editCommand: (command: Command) => editCommand(env, command),
+    editCommandDraft: (fields: Partial<CommandDraft>) => editDraft(env, fields),
+    submitCommand: () => submitCommand(env),
+    previewCommand: (command: Command) => previewCommand(env, command),
+    deleteCommand: (command: Command) => deleteCommand(env, command),
+    moveCommand: (from: number, to: number) => moveCommand(env, from, to),
     // sheets and menus
     openSheet: (sheet: SheetOpening) => env.store.update(() => ({ sheet: openedSheet(sheet) })),
     closeSheet: () => env.store.update(() => ({ sheet: null })),

@@ -16,6 +16,12 @@ import {
   supportsDevicePaths,
   supportsRootAccess,
 } from '../storage';
+import {
+  checkDraft,
+  commandFolders as commandFoldersOf,
+  folderPathText,
+  sameFolder,
+} from './commandForm';
 import { modeSwitch as modeSwitchOf } from './documents';
 import { frameSelectors } from './frame';
 import { countLabel } from './history';
@@ -58,6 +64,15 @@ function memo<I extends readonly unknown[], T>(
       last = next;
     }
     return value;
+  };
+}
+
+/** A function of one input that gives the same value again while its input stays the same. */
+function lastOf<I, T>(compute: (input: I) => T): (input: I) => T {
+  let last: { input: I; value: T } | null = null;
+  return (input) => {
+    if (last?.input !== input) last = { input, value: compute(input) };
+    return last.value;
   };
 }
 
@@ -181,6 +196,12 @@ function coreSelectors(ctx: StorageContext) {
   const visibleCommands = visible<Command>(
     (s) => s.appState.commands,
     (c) => [c.source, c.destination],
+  );
+  /** The folders the command editor starts from. */
+  const commandFolders = memo(
+    (s) => [contextFolder(s), home(s), s.trail.anchor, visibleBookmarks(s), root(s)] as const,
+    ([folder, homeFolder, anchor, bookmarks, top]) =>
+      commandFoldersOf([folder, homeFolder, anchor, ...bookmarks, top]),
   );
   const pinnedIds = memo(
     (s) => [s.appState.pins] as const,
@@ -369,6 +390,7 @@ function coreSelectors(ctx: StorageContext) {
     visibleBookmarks,
     visibleRecent,
     visibleCommands,
+    commandFolders,
     pinnedIds,
     searchKey,
     currentListing,
@@ -388,6 +410,7 @@ export type CoreSelectors = ReturnType<typeof coreSelectors>;
 /** Every value the views read, in one record: the core, the frame's rules and the menus' rows. */
 export function createSelectors(ctx: StorageContext) {
   const core = coreSelectors(ctx);
+  const checkDraftOnce = lastOf(checkDraft);
   return {
     ...core,
     ...frameSelectors(core),
@@ -404,6 +427,11 @@ export function createSelectors(ctx: StorageContext) {
     documentMenu: (s: ScreenState) => documentMenuRows(core, s),
     ancestorMenu: ancestorRows,
     destinationView: (s: ScreenState) => destinationView(core, s),
+    /** the open command editor's checks, or null */
+    commandForm: (s: ScreenState) =>
+      s.sheet?.type === 'command' ? checkDraftOnce(s.sheet.draft) : null,
+    folderPath: folderPathText,
+    sameFolder,
   };
 }
 

@@ -35,6 +35,25 @@ export interface Command {
   readonly destination: Entry;
 }
 
+/** The command editor's form; `picking` is the folder field being chosen. */
+export interface CommandDraft {
+  readonly name: string;
+  readonly pattern: string;
+  readonly transfer: Transfer;
+  readonly source: Entry | null;
+  readonly destination: Entry | null;
+  readonly picking: 'source' | 'destination' | null;
+}
+
+/** The form of a command, or of a new one starting from `source`. */
+export function commandDraft(command?: Command, source: Entry | null = null): CommandDraft {
+  if (command) {
+    const { name, pattern, transfer, source: from, destination } = command;
+    return { name, pattern, transfer, source: from, destination, picking: null };
+  }
+  return { name: '', pattern: '', transfer: 'copy', source, destination: null, picking: null };
+}
+
 export interface AppState {
   readonly preferences: Preferences;
   readonly home?: Entry;
@@ -155,9 +174,9 @@ export type SheetState =
       readonly error: string;
     }
   | { readonly type: 'ancestors'; readonly entries: readonly Entry[] }
-  | { readonly type: 'command'; readonly command?: Command };
+  | { readonly type: 'command'; readonly command?: Command; readonly draft: CommandDraft };
 
-type FormField = 'text' | 'error' | 'problem' | 'edit' | 'itemCount' | 'folders';
+type FormField = 'text' | 'error' | 'problem' | 'edit' | 'itemCount' | 'folders' | 'draft';
 type Opening<S> = S extends unknown
   ? Omit<S, FormField> & Partial<Pick<S, Extract<keyof S, FormField>>>
   : never;
@@ -182,6 +201,8 @@ export function openedSheet(sheet: SheetOpening): SheetState {
       return { itemCount: null, ...sheet };
     case 'destination':
       return { folders: [], error: '', ...sheet };
+    case 'command':
+      return { draft: commandDraft(sheet.command), ...sheet };
     default:
       return sheet;
   }
