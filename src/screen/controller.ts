@@ -74,6 +74,7 @@ import {
   putOnClipboard,
   renameSelection,
   selectAll,
+  selectEntries,
   selectEntry,
   toggleBookmark,
   toggleMore,
@@ -103,6 +104,7 @@ import {
 } from './transfers';
 import { openPath, openRoot, promptPath } from './typedPaths';
 import { saveDocument } from './writing';
+import { cancelWork } from './progress';
 
 export interface ControllerOptions {
   /** where warnings the user did not ask for go; the console by default */
@@ -190,6 +192,7 @@ function actionsOf(env: ScreenEnv, held: HeldDrafts) {
     // selection, clipboard and entry operations
     selectEntry: (entry: Entry) => selectEntry(env, entry),
     selectAll: () => selectAll(env),
+    selectEntries: (entries: readonly Entry[]) => selectEntries(env, entries),
     clearSelection: () => clearSelection(env),
     toggleMore: () => toggleMore(env),
     copySelection: () => putOnClipboard(env, env.store.getSnapshot().selection, 'copy'),
@@ -200,6 +203,8 @@ function actionsOf(env: ScreenEnv, held: HeldDrafts) {
       putOnClipboard(env, entries, transfer),
     clearClipboard: () => clearClipboard(env),
     pasteIntoFolder: () => pasteIntoFolder(env),
+    /** stops the long work under way at its next item */
+    cancelWork: () => cancelWork(env),
     transferEntries: (entries: readonly Entry[], destination: Entry, transfer: Transfer) =>
       env.busy.run(() => transferEntries(env, entries, destination, transfer)),
     deleteEntries: (entries: readonly Entry[]) => deleteEntries(env, entries),

@@ -11,6 +11,9 @@ import {
   shareEntry,
 } from '../storage';
 import { rememberOpened } from './documents';
+import { extractHere } from './extracting';
+import { isZipArchive } from './menus';
+import { runWork } from './progress';
 import { followNeed, type ScreenEnv, state } from './env';
 import { showGallery } from './gallery';
 import { openNameSheet } from './naming';
@@ -85,9 +88,12 @@ export function submitArchive(env: ScreenEnv): Promise<void> {
   if (sheet?.type !== 'archive' || !sheet.text.trim()) return Promise.resolve();
   const { entries, destination, text } = sheet;
   return env.busy.run(async () => {
-    await archiveEntries(env.platform, entries, destination, archiveName(text));
-    clearSelection(env);
+    // The sheet goes first, so that the bar of a long archive shows, with its cancel.
     env.store.update(() => ({ sheet: null }));
+    const outcome = await runWork(env, 'compress', (work) =>
+      archiveEntries(env.platform, entries, destination, archiveName(text), { work }),
+    );
+    if (!outcome.cancelled) clearSelection(env);
     refresh(env);
   });
 }
@@ -112,6 +118,14 @@ export function pressEntriesRow(env: ScreenEnv, entries: readonly Entry[], key: 
     case 'move-to':
     case 'copy-to':
       return openDestination(env, entries, key === 'move-to' ? 'move' : 'copy');
+  }
+  if (file && isZipArchive(file)) {
+    switch (key) {
+      case 'extract-here':
+        return extractHere(env, file);
+      case 'extract-to':
+        return openDestination(env, [file], 'extract');
+    }
   }
   if (file) {
     switch (key) {

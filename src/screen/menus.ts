@@ -106,6 +106,12 @@ export function fileMenuRows(s: ScreenState, entries: readonly Entry[], photo = 
       { key: 'pin', label: allPinned(s, entries) ? 'Unpin from top' : 'Pin to top', icon: 'pin' },
     );
   }
+  if (file && editable && isZipArchive(file)) {
+    rows.push(
+      { key: 'extract-here', label: 'Extract here', icon: 'package-open' },
+      { key: 'extract-to', label: 'Extract to…', icon: 'package-open' },
+    );
+  }
   if (one && !photo) rows.push({ key: 'web', label: 'Web search', icon: 'search' });
   if (one) rows.push({ key: 'properties', label: 'Properties', icon: 'info' });
   if (editable) {
@@ -174,14 +180,17 @@ export function destinationFolders(sheet: DestinationSheet, folders: readonly En
   return folders.filter((folder) => !sheet.entries.some((entry) => isWithin(folder, entry)));
 }
 
+const HERE = { copy: 'Copy here', move: 'Move here', extract: 'Extract here' } as const;
+
+/** Whether a file is a ZIP archive by its name, as people name them. */
+export const isZipArchive = (entry: Entry) => !entry.folder && /\.zip$/i.test(entry.name);
+
 /** What the "destination" sheet offers, or none while it is not open. */
 export function destinationView(select: RowSelectors, s: ScreenState): DestinationView | null {
   const sheet = destinationSheet(s.sheet);
   if (!sheet) return null;
   const { transfer, destination } = sheet;
-  const actions: MenuRow[] = [
-    { key: 'here', label: transfer === 'copy' ? 'Copy here' : 'Move here', icon: 'folder-input' },
-  ];
+  const actions: MenuRow[] = [{ key: 'here', label: HERE[transfer], icon: 'folder-input' }];
   if (destination.parent) {
     actions.push({ key: 'parent', label: 'Parent folder', icon: 'chevron-left' });
   }

@@ -7,6 +7,8 @@ import type { EncodingName, Entry, SortKey } from '../storage';
 export type MarkdownMode = 'live' | 'read' | 'source';
 export type TextMode = 'read' | 'source';
 export type Transfer = 'copy' | 'move';
+/** What the "destination" sheet does with its entries there. */
+export type DestinationAction = Transfer | 'extract';
 export type TabLabel = 'Browse' | 'Places' | 'Recent';
 export type DrawerTab = '~/bin' | 'Files';
 
@@ -167,7 +169,7 @@ export type SheetState =
   | {
       readonly type: 'destination';
       readonly entries: readonly Entry[];
-      readonly transfer: Transfer;
+      readonly transfer: DestinationAction;
       readonly destination: Entry;
       /** the destination's subfolders, once listed */
       readonly folders: readonly Entry[];
@@ -210,6 +212,14 @@ export function openedSheet(sheet: SheetOpening): SheetState {
 
 export type SheetType = SheetState['type'];
 
+/** The bar of long work under way: its line, how much is done (0 to 1) when known. */
+export interface ProgressBar {
+  readonly label: string;
+  readonly fraction: number | null;
+  /** the user asked it to stop; it stops at its next item */
+  readonly cancelling: boolean;
+}
+
 export interface ScreenState {
   readonly appState: AppState;
   readonly ready: boolean;
@@ -239,6 +249,8 @@ export interface ScreenState {
   readonly searchResult: SearchResult | null;
   readonly revision: number;
   readonly busy: boolean;
+  /** long work's bar, once the work has run a while */
+  readonly progress: ProgressBar | null;
   readonly elevated: boolean;
   readonly bridgeEnvironment: EnvironmentValues;
 }
@@ -272,6 +284,7 @@ export const INITIAL_STATE: ScreenState = {
   searchResult: null,
   revision: 0,
   busy: false,
+  progress: null,
   elevated: false,
   bridgeEnvironment: {},
 };
@@ -292,6 +305,7 @@ export type MenuIcon =
   | 'image'
   | 'bookmark'
   | 'file-archive'
+  | 'package-open'
   | 'pin'
   | 'search'
   | 'info'

@@ -13,10 +13,12 @@ import {
   resolveEntry,
 } from '../storage';
 import { followNeed, type ScreenEnv, state } from './env';
+import { extractInto } from './extracting';
 import { destinationFolders, destinationLocations, destinationSheet } from './menus';
+import { runWork } from './progress';
 import { type Change, refresh, remapEntries } from './remap';
 import { selectionRoots } from './selection';
-import type { Transfer } from './state';
+import { ALERT_TITLE, type DestinationAction, type Transfer } from './state';
 
 const without = (entries: readonly Entry[], gone: readonly Entry[]) => {
   if (gone.length === 0) return entries;
@@ -36,18 +38,42 @@ export async function transferEntries(
   const target = await resolveEntry(env.platform, destination);
   const moves: Change[] = [];
   const done: Entry[] = [];
+  const list = filesOnly ? entries : selectionRoots(entries);
+  const copies: Entry[] = [];
   try {
-    for (const entry of filesOnly ? entries : selectionRoots(entries)) {
-      const resolved = await resolveEntry(env.platform, entry);
-      if (filesOnly && (resolved.folder || resolved.symlink || resolved.regular === false)) {
-        fail(`${entry.name} is no longer a regular file.`);
+    const outcome = await runWork(env, transfer, async (work) => {
+      // A move counts the entries it moved; a copy every item it made, of a total not known.
+      if (transfer === 'move') work.setTotals(list.length, null);
+      try {
+        for (const entry of list) {
+          work.check();
+          const resolved = await resolveEntry(env.platform, entry);
+          if (filesOnly && (resolved.folder || resolved.symlink || resolved.regular === false)) {
+            fail(`${entry.name} is no longer a regular file.`);
+          }
+          if (transfer === 'move') {
+            const after = await moveEntry(env.platform, resolved, target);
+            moves.push({ before: resolved, after });
+            work.done(entry.name);
+          } else {
+            copies.push(await copyEntry(env.platform, resolved, target, work));
+          }
+          done.push(entry);
+        }
+      } catch (failure) {
+        // A cancelled copy takes back the whole copies it made before too: they are its own.
+        if (work.cancelled) {
+          for (const copy of copies) await deleteEntry(env.platform, copy).catch(() => undefined);
+          done.length = 0;
+        }
+        throw failure;
       }
-      if (transfer === 'move') {
-        moves.push({ before: resolved, after: await moveEntry(env.platform, resolved, target) });
-      } else {
-        await copyEntry(env.platform, resolved, target);
-      }
-      done.push(entry);
+    });
+    if (outcome.cancelled && transfer === 'move' && moves.length > 0) {
+      env.platform.alerts.alert(
+        ALERT_TITLE,
+        `Cancelled after moving ${moves.length} of ${list.length} items; those stay moved.`,
+      );
     }
   } finally {
     if (fromClipboard && transfer === 'move') {
@@ -99,11 +125,17 @@ export function deleteEntries(env: ScreenEnv, entries: readonly Entry[]): void {
 async function deleteTargets(env: ScreenEnv, targets: readonly Entry[]): Promise<void> {
   const changes: Change[] = [];
   try {
-    for (const target of targets) {
-      const resolved = await resolveEntry(env.platform, target);
-      await deleteEntry(env.platform, resolved);
-      changes.push({ before: resolved });
-    }
+    // Each target goes whole; a cancel keeps the ones not reached.
+    await runWork(env, 'delete', async (work) => {
+      work.setTotals(targets.length, null);
+      for (const target of targets) {
+        work.check();
+        const resolved = await resolveEntry(env.platform, target);
+        await deleteEntry(env.platform, resolved);
+        changes.push({ before: resolved });
+        work.done(target.name);
+      }
+    });
   } finally {
     await remapEntries(env, changes);
     env.store.update((s) => ({
@@ -115,8 +147,13 @@ async function deleteTargets(env: ScreenEnv, targets: readonly Entry[]): Promise
   }
 }
 
-/** "Move to" and "Copy to": the sheet starts at the first entry's folder, else the shown one. */
-export function openDestination(env: ScreenEnv, entries: readonly Entry[], transfer: Transfer) {
+/** "Move to", "Copy to" and "Extract to…": the sheet starts at the first entry's folder, else
+ * the shown one. */
+export function openDestination(
+  env: ScreenEnv,
+  entries: readonly Entry[],
+  transfer: DestinationAction,
+) {
   const destination = entries[0]?.parent ?? state(env).trail.folder;
   if (!destination) return;
   env.store.update(() => ({
@@ -141,6 +178,11 @@ export function pressDestinationRow(env: ScreenEnv, key: string): void {
   const { entries, transfer, destination } = sheet;
   if (key === 'here') {
     env.store.update(() => ({ sheet: null }));
+    const [archive] = entries;
+    if (transfer === 'extract') {
+      if (archive) void env.busy.run(() => extractInto(env, archive, destination));
+      return;
+    }
     void env.busy.run(() => transferEntries(env, entries, destination, transfer));
     return;
   }

@@ -67,6 +67,12 @@ export class Work {
     this.tell();
   }
 
+  /** Counts and totals as another part keeps them, taken whole. */
+  follow(progress: Readonly<WorkProgress>): void {
+    Object.assign(this.progress, progress);
+    this.tell();
+  }
+
   /** Counts told by work carried out elsewhere, added to what was done here before it. */
   absorb(itemsDone: number, bytesDone: number, name: string): void {
     this.progress.itemsDone += itemsDone;
