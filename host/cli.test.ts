@@ -136,7 +136,9 @@ function runNpm(args: string[]): Promise<{ code: number | null; stdout: string; 
   });
 }
 
+// Each case starts npm or tsx as a process of its own, which takes seconds on a loaded machine.
 describe('the command line', () => {
+  jest.setTimeout(30_000);
   let root: string;
   let busy: Server;
   let busyPort: number;
