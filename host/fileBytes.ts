@@ -68,7 +68,7 @@ function servedType(mime: string): string {
   return ACTIVE_TYPE.test(mime) ? 'text/plain' : mime;
 }
 
-function contentDisposition(name: string, download: boolean): string {
+export function contentDisposition(name: string, download: boolean): string {
   const plain = name.replace(/[^\x20-\x7e]|["\\]/g, '_');
   return `${download ? 'attachment' : 'inline'}; filename="${plain}"; filename*=UTF-8''${encodeURIComponent(name)}`;
 }

@@ -7,14 +7,17 @@ import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 
 import { createNodePlatform, type NodePlatform } from '../src/platform/node';
+import { CARRY_API } from '../src/platform/web/carry';
 import { API } from '../src/platform/web/protocol';
 import { AnswerBudget } from './answers';
 import { Gate, LOOPBACK } from './auth';
 import { capabilitiesOf, offeredBy, serveCall, serveCalls } from './calls';
 import { withFolderCopies } from './copies';
+import { serveDownload } from './downloads';
 import { serveFile, servePrefix } from './fileBytes';
 import { baseHeaders, sendFailure, sendJson, sendText } from './http';
 import { serveStatic } from './staticFiles';
+import { serveFolderUpload, serveUpload } from './uploads';
 import { badCall, shown } from './validate';
 
 export interface HostOptions {
@@ -81,6 +84,15 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       if (path === API.prefix) {
         await servePrefix(platform, offered('bridge', 'readFilePrefix'), response, url);
       } else sendJson(response, 200, capabilitiesOf(platform, offered));
+    } else if (path === CARRY_API.upload) {
+      if (method !== 'PUT') throw badCall('Uploads are sent with PUT.', 'ERR_BAD_METHOD');
+      await serveUpload(request, response, url);
+    } else if (path === CARRY_API.uploadFolder) {
+      if (method !== 'POST') throw badCall('Calls are sent with POST.', 'ERR_BAD_METHOD');
+      await serveFolderUpload(response, url);
+    } else if (path === CARRY_API.download) {
+      if (method !== 'GET') throw badCall('Use GET here.', 'ERR_BAD_METHOD');
+      await serveDownload(platform, response, url);
     } else if (path.startsWith('/api/')) {
       throw badCall(`Unknown address ${shown(path)}.`, 'ERR_UNKNOWN_ADDRESS');
     } else if (method === 'GET' || method === 'HEAD') {

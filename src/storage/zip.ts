@@ -536,11 +536,12 @@ async function writeMembers(job: Archiving, entries: readonly Entry[]): Promise<
 async function writeArchive(
   ctx: StorageContext,
   entries: readonly Entry[],
-  outputUri: string,
+  target: string | FileHandle,
   archiveIdentity: string,
   options: ArchiveOptions,
 ): Promise<void> {
-  await withHandle(await ctx.files.openWrite(outputUri), async (handle) => {
+  const opened = typeof target === 'string' ? await ctx.files.openWrite(target) : target;
+  await withHandle(opened, async (handle) => {
     const output = new ArchiveOutput(handle);
     const zip = new Zip(output.accept);
     const lanes = Math.max(AHEAD, ctx.deflate?.parallelism ?? 0);
@@ -550,6 +551,16 @@ async function writeArchive(
     zip.end();
     await output.flush();
   });
+}
+
+/** Writes the entries as one ZIP archive into an open output, such as a download under way. */
+export function writeArchiveTo(
+  ctx: StorageContext,
+  entries: readonly Entry[],
+  handle: FileHandle,
+  options: ArchiveOptions = {},
+): Promise<void> {
+  return writeArchive(ctx, entries, handle, '', options);
 }
 
 /** Packs the entries, with all their contents, into a new ZIP archive in the destination. */

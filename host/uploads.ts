@@ -1,0 +1,204 @@
+// Files and folders from the computer, streamed to disk. Nothing appears under its own name
+// before it is whole: a file is written under the app's temporary name beside its target and
+// renamed without replacing; a folder is filled as a hidden stage and renamed once every file
+// is in. A failed or cut-off upload removes what it made, and only that.
+
+import { promises as fs } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { pipeline } from 'node:stream/promises';
+
+import { AppError } from '../src/base/errors';
+import { fsFailure, guarded, isErrno } from '../src/platform/node/errors';
+import { refuseExisting, renameWithoutReplacing } from '../src/platform/node/fileSystem';
+import { fsPath, pathOfUri } from '../src/platform/node/uris';
+import { isTemporaryName, temporaryName } from '../src/platform/temporaryNames';
+import { childUri, fileUriFromPath, shownName } from '../src/platform/uri';
+import { NAME_BYTES_LIMIT, PATH_PARTS_LIMIT, UPLOAD_FILE_LIMIT } from '../src/platform/web/carry';
+import { BYTES_TYPE } from '../src/platform/web/protocol';
+import { mediaType, sendJson } from './http';
+import { badCall, checkUri, shown } from './validate';
+
+/** One name as the host takes it for a new item: a single part that common disks hold. */
+export function checkUploadName(value: string | null): string {
+  if (value === null || value === '') throw badCall('The name cannot be empty.');
+  if (value === '.' || value === '..') throw badCall(`"${value}" cannot be used as a name.`);
+  if (value.includes('/')) throw badCall(`The name ${shown(value)} cannot contain "/".`);
+  if (value.includes('\0')) throw badCall('A name cannot contain a NUL character.');
+  if (Buffer.byteLength(value) > NAME_BYTES_LIMIT) {
+    throw badCall(`The name ${shown(value)} is too long.`);
+  }
+  return value;
+}
+
+/** A relative path inside a folder upload, checked part by part. */
+export function checkRelativePath(value: string | null): string[] {
+  if (value === null || value === '') throw badCall('The path cannot be empty.');
+  if (value.startsWith('/')) throw badCall(`The path ${shown(value)} must be relative.`);
+  const parts = value.split('/');
+  if (parts.length > PATH_PARTS_LIMIT) throw badCall(`The path ${shown(value)} is too deep.`);
+  return parts.map(checkUploadName);
+}
+
+/** The folder a new item goes into: an existing folder of the served file system. */
+async function destinationFolder(url: URL): Promise<{ uri: string; path: string }> {
+  const uri = checkUri(url.searchParams.get('into'));
+  if (!uri.startsWith('file:///')) throw badCall(`${shown(uri)} is not a folder of this host.`);
+  const path = pathOfUri(uri);
+  const info = await guarded(path, 'use', () => fs.stat(fsPath(path)));
+  if (!info.isDirectory())
+    throw new AppError(`${shownName(path)} is not a folder.`, 'ERR_NOT_A_FOLDER');
+  return { uri, path };
+}
+
+/** A folder upload's stage, which only this app's temporary names may be. */
+function stagePath(folder: string, url: URL): string {
+  const stage = url.searchParams.get('stage') ?? '';
+  if (!isTemporaryName(stage)) throw badCall("The stage is not one of this host's uploads.");
+  return `${folder}/${stage}`;
+}
+
+/** A folder that must be one the upload made: a real folder, never a link to elsewhere. */
+async function ownFolder(path: string, name: string): Promise<void> {
+  const info = await guarded(name, 'use', () => fs.lstat(fsPath(path)));
+  if (!info.isDirectory())
+    throw new AppError(`${shownName(name)} is not a folder.`, 'ERR_NOT_A_FOLDER');
+}
+
+/** Makes each missing folder of `parts` below `base`, refusing any that is not a real folder. */
+async function makeFolders(base: string, parts: readonly string[]): Promise<string> {
+  let path = base;
+  for (const part of parts) {
+    path = `${path}/${part}`;
+    try {
+      await fs.mkdir(fsPath(path));
+    } catch (error) {
+      if (!isErrno(error, 'EEXIST')) throw fsFailure(error, part, 'create');
+      await ownFolder(path, part);
+    }
+  }
+  return path;
+}
+
+const removeStage = (path: string) =>
+  fs.rm(fsPath(path), { recursive: true, force: true }).catch(() => undefined);
+
+function declaredLength(request: IncomingMessage): number {
+  const text = request.headers['content-length'];
+  if (text === undefined || !/^\d{1,16}$/.test(text)) {
+    throw badCall('An upload must declare its length.');
+  }
+  const length = Number(text);
+  if (length > UPLOAD_FILE_LIMIT) {
+    throw new AppError(`An upload is limited to ${UPLOAD_FILE_LIMIT} bytes.`, 'ERR_TOO_LARGE');
+  }
+  return length;
+}
+
+/** Refuses an upload the disk has no room for before a byte of it is written. */
+async function refuseNoRoom(folder: string, length: number, name: string): Promise<void> {
+  const room = await fs.statfs(fsPath(folder)).catch(() => null);
+  if (room && room.bavail * room.bsize < length) {
+    throw new AppError(`There is no space left for ${shownName(name)}.`, 'ERR_NO_SPACE');
+  }
+}
+
+/** Streams the body into a new file under a temporary name, then gives it its name. */
+async function receive(
+  request: IncomingMessage,
+  folder: string,
+  name: string,
+  length: number,
+): Promise<string> {
+  const target = `${folder}/${name}`;
+  await refuseExisting(target, name);
+  await refuseNoRoom(folder, length, name);
+  const temporary = `${folder}/${temporaryName()}`;
+  const handle = await guarded(name, 'create', () => fs.open(fsPath(temporary), 'wx', 0o644));
+  try {
+    // The stream closes the handle once the bytes are flushed.
+    const stream = handle.createWriteStream();
+    await pipeline(request, stream).catch((error: unknown) => {
+      throw request.destroyed || request.readableAborted
+        ? new AppError(`The upload of ${shownName(name)} was cut off.`, undefined, { cause: error })
+        : fsFailure(error, name, 'write');
+    });
+    if (stream.bytesWritten !== length) {
+      throw new AppError(`The upload of ${shownName(name)} was cut off.`);
+    }
+    await renameWithoutReplacing(temporary, target, name, name, 'upload');
+    return target;
+  } catch (error) {
+    await handle.close().catch(() => undefined);
+    await fs.rm(fsPath(temporary), { force: true }).catch(() => undefined);
+    throw error;
+  }
+}
+
+function sendMade(response: ServerResponse, path: string, name: string): void {
+  sendJson(response, 201, { uri: fileUriFromPath(path), name });
+}
+
+/** PUT of one file: into a folder under `name`, or into a stage at `path`. */
+export async function serveUpload(request: IncomingMessage, response: ServerResponse, url: URL) {
+  if (mediaType(request) !== BYTES_TYPE) {
+    throw badCall(`Uploads must be sent as ${BYTES_TYPE}.`, 'ERR_BAD_MEDIA_TYPE');
+  }
+  const length = declaredLength(request);
+  const staged = url.searchParams.has('stage');
+  const parts = staged
+    ? checkRelativePath(url.searchParams.get('path'))
+    : [checkUploadName(url.searchParams.get('name'))];
+  const folder = await destinationFolder(url);
+  const name = parts[parts.length - 1]!;
+  if (!staged) {
+    sendMade(response, await receive(request, folder.path, name, length), name);
+    return;
+  }
+  const stage = stagePath(folder.path, url);
+  try {
+    await ownFolder(stage, name);
+    const parent = await makeFolders(stage, parts.slice(0, -1));
+    sendMade(response, await receive(request, parent, name, length), name);
+  } catch (error) {
+    // A folder upload is whole or nothing: one failed file gives up the stage.
+    await removeStage(stage);
+    throw error;
+  }
+}
+
+/** POST of a folder upload's steps: begin (makes the stage), mkdir, finish (names it), cancel. */
+export async function serveFolderUpload(response: ServerResponse, url: URL) {
+  const op = url.searchParams.get('op');
+  const name = checkUploadName(url.searchParams.get('name'));
+  const folder = await destinationFolder(url);
+  const target = `${folder.path}/${name}`;
+  if (op === 'begin') {
+    await refuseExisting(target, name);
+    const stage = temporaryName();
+    await guarded(name, 'create', () => fs.mkdir(fsPath(`${folder.path}/${stage}`)));
+    sendJson(response, 201, { stage });
+    return;
+  }
+  const stage = stagePath(folder.path, url);
+  if (op === 'cancel') {
+    await removeStage(stage);
+    sendJson(response, 200, {});
+    return;
+  }
+  if (op !== 'mkdir' && op !== 'finish') {
+    throw badCall('The step of a folder upload must be begin, mkdir, finish or cancel.');
+  }
+  try {
+    await ownFolder(stage, name);
+    if (op === 'mkdir') {
+      await makeFolders(stage, checkRelativePath(url.searchParams.get('path')));
+      sendJson(response, 200, {});
+      return;
+    }
+    await renameWithoutReplacing(stage, target, name, name, 'upload');
+  } catch (error) {
+    await removeStage(stage);
+    throw error;
+  }
+  sendJson(response, 201, { uri: childUri(folder.uri, name), name });
+}
