@@ -11,6 +11,7 @@ import { DirectoryRow } from './DirectoryRow';
 import { Header } from './Header';
 import { ListHeader } from './ListHeader';
 import { PasteBar } from './PasteBar';
+import { ProgressStrip } from './ProgressStrip';
 import { SearchOptions } from './SearchOptions';
 import { MenuRows } from './sheets/MenuCard';
 import { SelectionOverflow, SelectionToolbar } from './SelectionToolbar';
@@ -101,7 +102,9 @@ function Paste() {
   const actions = useActions();
   const shown = useScreen((s, select) => select.pasteShown(s));
   const label = useScreen((s, select) => select.pasteLabel(s));
-  if (!shown) return null;
+  // Long work under way takes the bar's place.
+  const working = useScreen((s) => s.progress !== null);
+  if (!shown || working) return null;
   return (
     <PasteBar
       label={label}
@@ -165,6 +168,7 @@ export function Frame() {
         <View style={frameStyles.main}>
           <MainArea />
         </View>
+        <ProgressStrip />
         <Paste />
         <BottomBar />
       </View>

@@ -29,6 +29,12 @@ const TALL: ReadonlySet<SheetType> = new Set<SheetType>([
 
 const WRAPPED: ReadonlySet<SheetType> = new Set<SheetType>(['entry', 'document', 'photo']);
 
+const DESTINATION_TITLES = {
+  copy: 'Copy to folder',
+  move: 'Move to folder',
+  extract: 'Extract to folder',
+} as const;
+
 const FIXED_TITLES: Partial<Record<SheetType, string>> = {
   new: 'New',
   sort: 'Sort files',
@@ -53,7 +59,7 @@ export function sheetTitle(sheet: SheetState, activeTab: ScreenState['activeTab'
     case 'photo':
       return sheet.entry.name;
     case 'destination':
-      return sheet.transfer === 'copy' ? 'Copy to folder' : 'Move to folder';
+      return DESTINATION_TITLES[sheet.transfer];
     case 'command':
       return sheet.command ? 'Edit command' : 'New command';
     default:
