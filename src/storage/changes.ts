@@ -113,18 +113,6 @@ async function makeChildFile(
   return entryFor(await files.createFile(parent.uri, name, type));
 }
 
-/** An empty new file, made by whatever the parent's location creates with. */
-export function createChildFile(
-  ctx: StorageContext,
-  parent: Entry,
-  name: string,
-  mime: string,
-): Promise<Entry> {
-  return makeChildFile(ctx, parent, name, mime, (object) =>
-    createdEntry(ctx, object, parent, name),
-  );
-}
-
 /** Makes a file and fills it; a failed fill removes the new file again. */
 export async function saveChildFile(
   ctx: StorageContext,

@@ -242,11 +242,6 @@ export function isAppEntry(ctx: StorageContext, entry: Entry): boolean {
   return own === sandbox || own.startsWith(sandbox + '/');
 }
 
-/** Every location the system can name lasts across restarts. */
-export function isSessionFolder(_entry: Entry): boolean {
-  return false;
-}
-
 /** Whether the entry is the folder, or lies below it, by chain or by URI. */
 export function isWithin(entry: Entry, folder: Entry): boolean {
   const folderIdentity = identity(folder.uri);

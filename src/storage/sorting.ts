@@ -2,13 +2,9 @@ import type { Entry } from './entries';
 
 export type SortKey = 'name' | 'newest' | 'largest';
 
+// Name order for display: the user's locale, digit runs as numbers, case and accents ignored.
 // Made once: building a collator is far dearer than comparing with one.
 const collator = new Intl.Collator(undefined, { numeric: true, sensitivity: 'base' });
-
-/** Name order for display: the user's locale, digit runs as numbers, case and accents ignored. */
-export function compareNames(a: string, b: string): number {
-  return collator.compare(a, b);
-}
 
 // Numeric collation costs up to a microsecond per comparison, too slow for big folders sorted
 // by name. So a name sort runs on plain text keys whose code order mimics the rule (group, then
