@@ -126,7 +126,7 @@ async function main(): Promise<void> {
       reset: clear,
     });
     env.store.update((s) => ({
-      ready: true,
+      boot: { phase: 'ready', attempt: s.boot.attempt },
       atWelcome: false,
       trail: { ...s.trail, folder: pasted, anchor: pasted },
     }));

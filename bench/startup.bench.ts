@@ -31,7 +31,7 @@ function shown(controller: FilesController): Promise<void> {
   return new Promise((resolve, reject) => {
     const check = () => {
       const state = controller.getSnapshot();
-      if (state.bootError) reject(new Error(state.bootError));
+      if (state.boot.phase === 'failed') reject(new Error(state.boot.error));
       if (controller.select.shownEntries(state).length === FILES) {
         stop();
         resolve();

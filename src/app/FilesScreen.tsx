@@ -9,10 +9,13 @@ import { ScreenProvider, useActions, useScreen } from '../screen/useScreen';
 
 function Screen() {
   const actions = useActions();
-  const ready = useScreen((s) => s.ready);
-  const booting = useScreen((s) => s.booting);
-  const bootError = useScreen((s) => s.bootError);
-  if (!ready) return <BootScreen loading={booting} message={bootError} onRetry={actions.retry} />;
+  const boot = useScreen((s) => s.boot);
+  if (boot.phase !== 'ready') {
+    const message = boot.phase === 'failed' ? boot.error : '';
+    return (
+      <BootScreen loading={boot.phase === 'starting'} message={message} onRetry={actions.retry} />
+    );
+  }
   return (
     <>
       <Frame />

@@ -105,14 +105,14 @@ describe('the frame over a real controller', () => {
 
   test('search open: the field, its options and "Close search" stand in for the path', async () => {
     renderFrame();
-    await put((s) => ({ ...browsing(s), searchOpen: true, regex: true }));
+    await put((s) => ({ ...browsing(s), search: { ...s.search, open: true, regex: true } }));
     expect(screen.getByLabelText('Search files').props.placeholder).toBe('Regex  ·  \\.jpg$');
     expect(screen.getByRole('checkbox', { name: 'Regex' })).toBeChecked();
     fireEvent.press(screen.getByRole('checkbox', { name: 'Subfolders' }));
-    expect(controller.getSnapshot().recursive).toBe(false);
+    expect(controller.getSnapshot().search.recursive).toBe(false);
     expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'Close search' }));
-    expect(controller.getSnapshot()).toMatchObject({ searchOpen: false, regex: false });
+    expect(controller.getSnapshot().search).toMatchObject({ open: false, regex: false });
   });
 });
 

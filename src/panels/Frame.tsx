@@ -3,8 +3,8 @@
 
 import { useCallback, useMemo } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
-import Animated from 'react-native-reanimated';
 
+import { drawerWidth } from '../screen/state';
 import { useActions, useScreen, useSelectors } from '../screen/useScreen';
 import type { Entry } from '../storage';
 import { DirectoryRow } from './DirectoryRow';
@@ -18,8 +18,7 @@ import { SelectionOverflow, SelectionToolbar } from './SelectionToolbar';
 import { ShownDocumentPane } from '../documents/DocumentPane';
 import { ShownGallery } from '../views/Gallery';
 import { FileList } from '../views/FileList';
-import { SideDrawer, useColumnShift, useDrawerSlide } from './SideDrawer';
-import { WelcomeStandIn } from './StandIns';
+import { DrawerStandIn, WelcomeStandIn } from './StandIns';
 import { TabBar } from './TabBar';
 import { colors } from '../ui/theme';
 
@@ -34,7 +33,7 @@ function MainList() {
   const loading = useScreen((s, select) => select.loading(s));
   const empty = useScreen((s, select) => select.emptyText(s));
   const error = useScreen((s, select) => select.listError(s));
-  const search = useScreen((s) => s.query.trim() !== '');
+  const search = useScreen((s, select) => select.searching(s));
   const grid = useScreen((s) => s.activeTab === 'Browse' && s.appState.preferences.grid);
   const preferences = useScreen((s) => s.appState.preferences);
   const revision = useScreen((s) => s.revision);
@@ -154,12 +153,12 @@ function Overflow() {
 export function Frame() {
   const { width } = useWindowDimensions();
   const covered = useScreen((s, select) => select.mainColumnCovered(s));
-  const slide = useDrawerSlide();
-  const shift = useColumnShift(slide, width);
+  const drawerOpen = useScreen((s) => s.drawerOpen);
+  const shift = drawerOpen ? drawerWidth(width) : 0;
   return (
     <View style={frameStyles.frame}>
-      <Animated.View
-        style={[frameStyles.column, shift]}
+      <View
+        style={[frameStyles.column, { transform: [{ translateX: shift }] }]}
         aria-hidden={covered}
         importantForAccessibility={covered ? 'no-hide-descendants' : 'auto'}
       >
@@ -172,8 +171,8 @@ export function Frame() {
         <ProgressStrip />
         <Paste />
         <BottomBar />
-      </Animated.View>
-      <SideDrawer progress={slide} width={width} />
+      </View>
+      <DrawerStandIn width={width} />
       <Overflow />
       <ShownGallery />
     </View>

@@ -39,8 +39,8 @@ function SelectionHeader() {
 
 function SearchField() {
   const actions = useActions();
-  const query = useScreen((s) => s.query);
-  const regex = useScreen((s) => s.regex);
+  const query = useScreen((s) => s.search.query);
+  const regex = useScreen((s) => s.search.regex);
   const field = useRef<TextInput>(null);
   useEffect(() => {
     field.current?.focus();
@@ -141,7 +141,7 @@ function ModeSwitch() {
 
 function NormalHeader() {
   const actions = useActions();
-  const searchOpen = useScreen((s) => s.searchOpen);
+  const searchOpen = useScreen((s) => s.search.open);
   const root = useScreen((s, select) => select.rootMarkerShown(s));
   const hasDocument = useScreen((s, select) => select.shownDocument(s) !== null);
   const menu = useScreen((s, select) => select.menuLabel(s));

@@ -33,8 +33,8 @@ export function SearchOption({ label, checked, onChange }: SearchOptionProps) {
 export function SearchOptions() {
   const actions = useActions();
   const shown = useScreen((s, select) => select.searchOptionsShown(s));
-  const recursive = useScreen((s) => s.recursive);
-  const regex = useScreen((s) => s.regex);
+  const recursive = useScreen((s) => s.search.recursive);
+  const regex = useScreen((s) => s.search.regex);
   const held = useScreen((s, select) => select.searchOptionsHeld(s));
   if (!shown) {
     return held ? (

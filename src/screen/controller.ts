@@ -28,7 +28,6 @@ import { envOf, ownEnv, report, type ScreenEnv, type Warn } from './env';
 import { closeGallery, showGallery } from './gallery';
 import { createHeldDrafts, flushingFirst, type HeldDrafts } from './heldDrafts';
 import { clearHistory } from './history';
-import { startDrops } from './computerFiles';
 import {
   closeDrawer,
   goBack,
@@ -92,7 +91,7 @@ import {
   type SheetOpening,
   type Transfer,
 } from './state';
-import { createStore } from './store';
+import { createStore, withFields } from './store';
 import { createTasks } from './tasks';
 import {
   chooseDestination,
@@ -127,7 +126,10 @@ function actionsOf(env: ScreenEnv, held: HeldDrafts) {
   return {
     /** a field that hands its text over later registers here; the result ends it */
     holdDraft: (flush: () => void) => held.hold(flush),
-    retry: () => env.store.update((s) => (s.ready ? null : { bootAttempt: s.bootAttempt + 1 })),
+    retry: () =>
+      env.store.update((s) =>
+        env.select.ready(s) ? null : { boot: { ...s.boot, attempt: s.boot.attempt + 1 } },
+      ),
     refresh: () => refresh(env),
     // navigation
     putTrail: (trail: ScreenState['trail']) => putTrail(env, trail),
@@ -136,9 +138,14 @@ function actionsOf(env: ScreenEnv, held: HeldDrafts) {
     goWelcome: () => goWelcome(env),
     leaveSearch: () => leaveSearch(env),
     openSearch: () => openSearch(env),
-    setQuery: (query: string) => env.store.update(() => ({ query })),
-    toggleRegex: () => env.store.update((s) => ({ regex: !s.regex })),
-    toggleRecursive: () => env.store.update((s) => ({ recursive: !s.recursive })),
+    setQuery: (query: string) =>
+      env.store.update((s) => ({ search: withFields(s.search, { query }) })),
+    toggleRegex: () =>
+      env.store.update((s) => ({ search: withFields(s.search, { regex: !s.search.regex }) })),
+    toggleRecursive: () =>
+      env.store.update((s) => ({
+        search: withFields(s.search, { recursive: !s.search.recursive }),
+      })),
     stepBack: () => stepBack(env),
     stepForward: () => stepForward(env),
     openParent: () => openParent(env),
@@ -295,14 +302,13 @@ export class FilesController {
       startSearching(env),
       startDestinationListing(env),
       startItemCount(env),
-      startDrops(env),
-      env.store.watch((s) => s.bootAttempt, boot),
+      env.store.watch((s) => s.boot.attempt, boot),
       platform.backButton.subscribe(() => {
         this.held.flush();
         return goBack(env);
       }),
     ];
-    if (!env.store.getSnapshot().ready) boot();
+    if (!env.select.ready(env.store.getSnapshot())) boot();
     readEnvironment(env);
     const shortcuts = platform.shortcuts;
     if (shortcuts) {

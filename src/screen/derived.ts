@@ -5,7 +5,6 @@ import {
   DIRECTORY_COMMANDS,
   type DirectoryCommand,
   type EnvironmentValues,
-  type Platform,
 } from '../platform/types';
 import {
   type ImageLocation,
@@ -100,11 +99,14 @@ const EMPTY: readonly Entry[] = [];
 const tabCommand: Selector<string> = (s) =>
   TABS.find((tab) => tab.label === s.activeTab)?.command ?? '';
 
+/** Whether a query is typed: the list shows its search, not the listing. */
+const searching: Selector<boolean> = (s) => s.search.query.trim() !== '';
+
 /** The message of an empty list. */
 const emptyText: Selector<string> = (s) => {
   if (s.activeTab === 'Places') return 'Bookmarked folders appear here.';
   if (s.activeTab === 'Recent') return 'Files you open appear here.';
-  return s.query.trim() !== '' ? NO_MATCHES : 'This folder is empty.';
+  return searching(s) ? NO_MATCHES : 'This folder is empty.';
 };
 
 /** The paste bar's label. */
@@ -165,13 +167,14 @@ function coreSelectors(ctx: StorageContext) {
       elevated,
     }),
   );
+  const ready: Selector<boolean> = (s) => s.boot.phase === 'ready';
   const browsing: Selector<boolean> = (s) =>
-    s.ready &&
+    ready(s) &&
     !s.atWelcome &&
     s.activeTab === 'Browse' &&
-    (shownDocument(s) === null || s.searchOpen);
+    (shownDocument(s) === null || s.search.open);
   const welcomeShown: Selector<boolean> = (s) =>
-    s.atWelcome && s.activeTab === 'Browse' && !s.searchOpen;
+    s.atWelcome && s.activeTab === 'Browse' && !s.search.open;
   const root: Selector<Entry | null> = (s) => {
     const folder = contextFolder(s);
     return folder ? entryRoot(folder) : home(s);
@@ -209,13 +212,13 @@ function coreSelectors(ctx: StorageContext) {
     ([pins]): ReadonlySet<string> | null => (pins.length ? new Set(pins.map((e) => e.id)) : null),
   );
   const searchKey: Selector<string> = (s) =>
-    searchKeyOf(s.query, s.regex, s.recursive, s.appState.preferences.hidden);
+    searchKeyOf(s.search.query, s.search.regex, s.search.recursive, s.appState.preferences.hidden);
   const currentListing: Selector<Listing | null> = (s) =>
     s.listing && s.listing.folder === s.trail.folder && s.listing.revision === s.revision
       ? s.listing
       : null;
   const currentSearch: Selector<SearchResult | null> = (s) => {
-    const result = s.searchResult;
+    const result = s.search.result;
     return result &&
       result.folder === s.trail.folder &&
       result.revision === s.revision &&
@@ -223,7 +226,6 @@ function coreSelectors(ctx: StorageContext) {
       ? result
       : null;
   };
-  const searching: Selector<boolean> = (s) => s.query.trim() !== '';
   const currentResult: Selector<Listing | SearchResult | null> = (s) =>
     searching(s) ? currentSearch(s) : currentListing(s);
   const loading: Selector<boolean> = (s) =>
@@ -274,7 +276,7 @@ function coreSelectors(ctx: StorageContext) {
     if (edit?.surface !== surface) return null;
     if (surface === 'list') {
       const inFolder = s.trail.folder !== null && edit.entry.parent?.id === s.trail.folder.id;
-      return inFolder && s.activeTab === 'Browse' && !s.searchOpen ? edit : null;
+      return inFolder && s.activeTab === 'Browse' && !s.search.open ? edit : null;
     }
     if (surface === 'title') {
       return shownDocument(s)?.entry.id === edit.entry.id ? edit : null;
@@ -337,7 +339,7 @@ function coreSelectors(ctx: StorageContext) {
   const enabledCommands: Selector<readonly DirectoryCommand[]> = (s) => {
     if (
       !browsing(s) ||
-      s.searchOpen ||
+      s.search.open ||
       s.inlineName ||
       s.sheet ||
       s.moreOpen ||
@@ -385,6 +387,7 @@ function coreSelectors(ctx: StorageContext) {
     shownDocument,
     cwd,
     lookupContext,
+    ready,
     browsing,
     welcomeShown,
     root,
@@ -397,6 +400,7 @@ function coreSelectors(ctx: StorageContext) {
     currentListing,
     currentSearch,
     currentResult,
+    searching,
     loading,
     shownEntries,
     emptyText,
@@ -409,9 +413,8 @@ function coreSelectors(ctx: StorageContext) {
 export type CoreSelectors = ReturnType<typeof coreSelectors>;
 
 /** Every value the views read, in one record: the core, the frame's rules and the menus' rows. */
-export function createSelectors(ctx: StorageContext & Pick<Platform, 'computer'>) {
+export function createSelectors(ctx: StorageContext) {
   const core = coreSelectors(ctx);
-  const download = ctx.computer !== undefined;
   const checkDraftOnce = lastOf(checkDraft);
   return {
     ...core,
@@ -420,10 +423,10 @@ export function createSelectors(ctx: StorageContext & Pick<Platform, 'computer'>
     newMenu: newMenuRows,
     /** the rows for the entries; `photo` gives the gallery's menu of one image */
     fileMenu: (s: ScreenState, entries: readonly Entry[], photo = false) =>
-      fileMenuRows(s, entries, photo, download),
+      fileMenuRows(s, entries, photo),
     /** the "entry" sheet's two cards (the "document" sheet draws its own rows above them) */
     entryMenu: (s: ScreenState, entry: Entry) => ({
-      rows: fileMenuRows(s, [entry], false, download),
+      rows: fileMenuRows(s, [entry]),
       more: entrySheetRows(s, entry),
     }),
     documentMenu: (s: ScreenState) => documentMenuRows(core, s),

@@ -65,12 +65,12 @@ describe('opening', () => {
     expect(names(now().appState.recent)).toEqual(['a.txt']);
 
     type('alpha, edited');
-    update(() => ({ searchOpen: true, query: 'x', drawerOpen: true }));
+    update((s) => ({ search: { ...s.search, open: true, query: 'x' }, drawerOpen: true }));
     const reads = gate.calls('readFilePrefix');
     await open('a.txt');
     expect(gate.calls('readFilePrefix')).toBe(reads);
     expect(shown()).toMatchObject({ draft: 'alpha, edited', instance: 1 });
-    expect(now()).toMatchObject({ searchOpen: false, query: '', drawerOpen: false });
+    expect(now()).toMatchObject({ search: { open: false, query: '' }, drawerOpen: false });
     expect(alerts()).toEqual([]);
   });
 
@@ -336,13 +336,13 @@ describe('the gallery', () => {
       await fs.utimes(join(t.home, stamp), time, time);
     }
     actions().setPreference(preferences);
-    update(() => ({ searchOpen: true, drawerOpen: true }));
+    update((s) => ({ search: { ...s.search, open: true }, drawerOpen: true }));
     const image = await fileIn(path);
     await open(path);
     expect(names(now().gallery!.images)).toEqual(expected);
     expect(now()).toMatchObject({
       gallery: { initialId: image.id },
-      searchOpen: false,
+      search: { open: false },
       drawerOpen: false,
       documents: {},
     });

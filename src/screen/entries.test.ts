@@ -339,7 +339,7 @@ describe('new entries', () => {
     await actions().makeNew('folder', 'list');
     expect(now().inlineName?.entry.name).toBe('Nameless 2');
     expect(editOn(now(), 'list')).toBe(now().inlineName);
-    update(() => ({ searchOpen: true }));
+    update((s) => ({ search: { ...s.search, open: true } }));
     expect(editOn(now(), 'list')).toBeNull();
     expect((await fs.stat(join(t.home, 'docs/Nameless 2'))).isDirectory()).toBe(true);
   });

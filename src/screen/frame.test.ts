@@ -1,6 +1,6 @@
 import type { Entry } from '../storage';
 import type { FilesController } from './controller';
-import type { OpenDocument, ScreenState } from './state';
+import type { OpenDocument, ScreenState, SearchState } from './state';
 import { type ScreenFixture, screenFixture } from './testing';
 
 let fx: ScreenFixture;
@@ -76,7 +76,7 @@ describe('what the frame shows in each state', () => {
     },
     {
       name: 'searching',
-      state: (s) => ({ ...browsingDocs(s), searchOpen: true, query: 'a' }),
+      state: (s) => ({ ...browsingDocs(s), search: { ...s.search, open: true, query: 'a' } }),
       middle: 'search',
       title: 'docs',
       menu: '~ menu',
@@ -87,7 +87,11 @@ describe('what the frame shows in each state', () => {
     },
     {
       name: 'searching with a selection',
-      state: (s) => ({ ...browsingDocs(s), searchOpen: true, selection: [note] }),
+      state: (s) => ({
+        ...browsingDocs(s),
+        search: { ...s.search, open: true },
+        selection: [note],
+      }),
       middle: 'search',
       title: 'docs',
       menu: '~ menu',
@@ -215,35 +219,43 @@ describe('the Browse count and the empty text', () => {
     { name: 'one item', change: {}, count: '1 item', empty: 'This folder is empty.' },
     {
       name: 'a search at its limit',
-      change: { query: 'x', searchResultOf: { limited: true, items: [] } },
+      change: { search: { query: 'x' }, searchResultOf: { limited: true, items: [] } },
       count: '1,000+ · Refine search',
       empty: 'No matching files.',
     },
     {
       name: 'a search under way',
-      change: { query: 'x', searchResultOf: { pending: true, items: [] } },
+      change: { search: { query: 'x' }, searchResultOf: { pending: true, items: [] } },
       count: '0 found…',
       empty: 'No matching files.',
     },
     {
       name: 'search open without a query',
-      change: { searchOpen: true },
+      change: { search: { open: true } },
       count: '1 item',
       empty: 'This folder is empty.',
     },
   ])('$name', ({ change, count, empty }) => {
-    const { searchResultOf, ...fields } = change as Partial<ScreenState> & {
+    const { search, searchResultOf, ...fields } = change as Partial<ScreenState> & {
+      search?: Partial<SearchState>;
       searchResultOf?: { limited?: boolean; pending?: boolean; items: Entry[] };
     };
-    const s0 = stateWith((s) => ({ ...browsingDocs(s), ...fields }));
+    const s0 = stateWith((s) => ({
+      ...browsingDocs(s),
+      ...fields,
+      search: { ...s.search, ...search },
+    }));
     const s = searchResultOf
       ? {
           ...s0,
-          searchResult: {
-            folder: docs,
-            revision: s0.revision,
-            searchKey: controller.select.searchKey(s0),
-            ...searchResultOf,
+          search: {
+            ...s0.search,
+            result: {
+              folder: docs,
+              revision: s0.revision,
+              searchKey: controller.select.searchKey(s0),
+              ...searchResultOf,
+            },
           },
         }
       : s0;

@@ -16,11 +16,11 @@ export type MainArea = 'welcome' | 'list' | 'document';
 export function frameSelectors(select: CoreSelectors) {
   /** The list area: no document is shown, or search is open over it. */
   const listAreaShown = (s: ScreenState): boolean =>
-    select.shownDocument(s) === null || s.searchOpen;
+    select.shownDocument(s) === null || s.search.open;
 
   /** What stands in the middle of the header while nothing is selected. */
   const headerMiddle = (s: ScreenState): HeaderMiddle => {
-    if (s.searchOpen) return 'search';
+    if (s.search.open) return 'search';
     const document = select.shownDocument(s);
     const edit = s.inlineName;
     if (document && edit?.surface === 'title' && edit.entry.id === document.entry.id) {
@@ -35,7 +35,7 @@ export function frameSelectors(select: CoreSelectors) {
 
   /** The "Root" caption: the shown document, or the Browse tab's folder, reached as root. */
   const rootMarkerShown = (s: ScreenState): boolean => {
-    if (s.searchOpen) return false;
+    if (s.search.open) return false;
     const document = select.shownDocument(s);
     const subject = document
       ? document.entry
@@ -50,24 +50,24 @@ export function frameSelectors(select: CoreSelectors) {
 
   /** The directory-action row: browsing a known folder, search closed, nothing selected. */
   const directoryRowShown = (s: ScreenState): boolean =>
-    select.browsing(s) && !s.searchOpen && s.trail.folder !== null && s.selection.length === 0;
+    select.browsing(s) && !s.search.open && s.trail.folder !== null && s.selection.length === 0;
 
-  const searchOptionsShown = (s: ScreenState): boolean => s.searchOpen && s.selection.length === 0;
+  const searchOptionsShown = (s: ScreenState): boolean => s.search.open && s.selection.length === 0;
 
   /**
    * While a selection is made, the row it replaces keeps its space, so that the rows of the list
    * do not slide under the finger that is selecting them.
    */
   const directoryRowHeld = (s: ScreenState): boolean =>
-    select.browsing(s) && !s.searchOpen && s.trail.folder !== null && s.selection.length > 0;
+    select.browsing(s) && !s.search.open && s.trail.folder !== null && s.selection.length > 0;
 
-  const searchOptionsHeld = (s: ScreenState): boolean => s.searchOpen && s.selection.length > 0;
+  const searchOptionsHeld = (s: ScreenState): boolean => s.search.open && s.selection.length > 0;
 
   /** The Browse list header's count. */
   const browseCount = (s: ScreenState): string => {
     if (select.loading(s)) return 'Working…';
     const shown = select.shownEntries(s).length;
-    if (s.query.trim() === '') return countLabel(shown);
+    if (!select.searching(s)) return countLabel(shown);
     const result = select.currentResult(s);
     return searchCountLabel(result && 'searchKey' in result ? result : null, shown);
   };

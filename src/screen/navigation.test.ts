@@ -6,7 +6,7 @@ import { tempPlatform, type TempPlatform, writeTree } from '../platform/testing/
 import type { OrvaneStorageAccess } from '../platform/types';
 import { type Entry, entryRoot, loadState, resolveFolderPath } from '../storage';
 import type { FilesController } from './controller';
-import type { OpenDocument, ScreenState } from './state';
+import { CLOSED_SEARCH, type OpenDocument, type ScreenState } from './state';
 import {
   type FakeShortcuts,
   fakeShortcuts,
@@ -270,15 +270,15 @@ describe('goBack', () => {
     ],
     [
       'the drawer closes',
-      () => ({ drawerOpen: true, searchOpen: true }),
+      () => ({ drawerOpen: true, search: { ...CLOSED_SEARCH, open: true } }),
       true,
-      (s) => expect(s).toMatchObject({ drawerOpen: false, searchOpen: true }),
+      (s) => expect(s).toMatchObject({ drawerOpen: false, search: { open: true } }),
     ],
     [
       'search closes',
-      () => ({ searchOpen: true, query: 'x', regex: true }),
+      () => ({ search: { ...CLOSED_SEARCH, open: true, query: 'x', regex: true } }),
       true,
-      (s) => expect(s).toMatchObject({ searchOpen: false, query: '', regex: false }),
+      (s) => expect(s).toMatchObject({ search: { open: false, query: '', regex: false } }),
     ],
     [
       'Places goes to Browse',
@@ -384,7 +384,11 @@ describe('directory commands', () => {
       ),
       [],
     ],
-    ['while searching', async () => (await walkTo('docs'), { searchOpen: true }), []],
+    [
+      'while searching',
+      async () => (await walkTo('docs'), { search: { ...CLOSED_SEARCH, open: true } }),
+      [],
+    ],
   ])('%s', async (_what, setup, expected) => {
     const change = await setup();
     if (!now().atWelcome) await listed();

@@ -14,16 +14,15 @@ import { closeShownDocument, leaveBrowseDocument, parkTab } from './documents';
 import { type ScreenEnv, state } from './env';
 import { finishInlineName } from './naming';
 import { inScope } from './scope';
-import type { ScreenState, TabLabel, Trail } from './state';
+import { CLOSED_SEARCH, type ScreenState, type TabLabel, type Trail } from './state';
+import { withFields } from './store';
 
 export function putTrail(env: ScreenEnv, trail: Trail): void {
   env.store.update(() => ({ trail }));
 }
 
-const SEARCH_CLOSED = { searchOpen: false, query: '', regex: false, recursive: true } as const;
-
 export function leaveSearch(env: ScreenEnv): void {
-  env.store.update(() => SEARCH_CLOSED);
+  env.store.update((s) => ({ search: withFields(s.search, CLOSED_SEARCH) }));
   env.platform.keyboard.dismiss();
 }
 
@@ -33,7 +32,7 @@ export function openSearch(env: ScreenEnv): Promise<void> {
     const folder = await resolveActionFolder(env);
     if (!folder) return;
     goTo(env, folder);
-    env.store.update(() => ({ searchOpen: true }));
+    env.store.update((s) => ({ search: withFields(s.search, { open: true }) }));
   });
 }
 
@@ -48,7 +47,7 @@ function browseReset(env: ScreenEnv, keepDrawer: boolean, trail?: Trail): void {
     activeTab: 'Browse',
     ...(keepDrawer ? {} : { drawerOpen: false }),
     documents: leaveBrowseDocument(s.documents),
-    ...SEARCH_CLOSED,
+    search: withFields(s.search, CLOSED_SEARCH),
   }));
   env.platform.keyboard.dismiss();
 }
@@ -76,13 +75,13 @@ export function showFolder(env: ScreenEnv): void {
 
 export function goWelcome(env: ScreenEnv): void {
   finishInlineName(env);
-  env.store.update(() => ({
+  env.store.update((s) => ({
     moreOpen: false,
     selection: [],
     atWelcome: true,
     activeTab: 'Browse',
     drawerOpen: false,
-    ...SEARCH_CLOSED,
+    search: withFields(s.search, CLOSED_SEARCH),
   }));
   env.platform.keyboard.dismiss();
 }
@@ -207,7 +206,7 @@ export function showTab(env: ScreenEnv, tab: TabLabel): Promise<void> {
     moreOpen: false,
     selection: [],
     drawerOpen: false,
-    ...SEARCH_CLOSED,
+    search: withFields(s.search, CLOSED_SEARCH),
     activeTab: tab,
     documents: parkTab(s.documents, tab),
   }));
@@ -244,7 +243,7 @@ export function goBack(env: ScreenEnv): boolean {
     env.store.update(() => ({ moreOpen: false, selection: [] }));
   } else if (s.drawerOpen) {
     closeDrawer(env);
-  } else if (s.searchOpen) {
+  } else if (s.search.open) {
     leaveSearch(env);
   } else if (env.select.shownDocument(s)) {
     closeShownDocument(env);

@@ -95,7 +95,7 @@ export function startSaving(env: ScreenEnv): Saving {
   };
 
   const stop = env.store.watch(
-    (s): AppState | null => (s.ready ? s.appState : null),
+    (s): AppState | null => (env.select.ready(s) ? s.appState : null),
     (appState, previous) => {
       if (!appState || appState === adopted) return;
       if (previous === null && skip) {
@@ -131,7 +131,7 @@ interface Need {
 /** The listing the screen lacks now, or none. */
 function listingNeed(env: ScreenEnv, s: ScreenState): Need | null {
   const folder = s.trail.folder;
-  if (!folder || !env.select.browsing(s) || s.query.trim() !== '') return null;
+  if (!folder || !env.select.browsing(s) || env.select.searching(s)) return null;
   if (env.select.currentListing(s)) return null;
   return { folder, revision: s.revision };
 }

@@ -131,12 +131,12 @@ describe('the search run', () => {
     let s = await until(controller, done);
     expect(names(s)).toEqual(['notes.txt']);
     const calls = gate.calls('listFolderBrief');
-    const result = s.searchResult;
+    const result = s.search.result;
 
     stale!.release();
     await settled(calls);
     s = now();
-    expect(s.searchResult).toBe(result);
+    expect(s.search.result).toBe(result);
     expect(gate.calls('listFolderBrief')).toBe(calls);
 
     // An option is an input too: without subfolders only the folder's own entries count.
@@ -157,19 +157,19 @@ describe('the search run', () => {
     await gate.waitHeld('listFolderBrief'); // sub, where nothing matches
     const dismissals = t.platform.counts.keyboardDismissals;
     actions().leaveSearch();
-    expect(now()).toMatchObject({
-      searchOpen: false,
+    expect(now().search).toEqual({
+      open: false,
       query: '',
       regex: false,
       recursive: true,
-      searchResult: null,
+      result: null,
     });
     expect(t.platform.counts.keyboardDismissals).toBe(dismissals + 1);
     const calls = gate.calls('listFolderBrief');
     gate.open('listFolderBrief');
     for (const call of gate.held('listFolderBrief')) call.release();
     await settled(calls);
-    expect(now().searchResult).toBeNull();
+    expect(now().search.result).toBeNull();
     expect(gate.calls('listFolderBrief')).toBe(calls);
     await until(controller, (s) => controller.select.currentListing(s)?.folder === home);
   });
@@ -187,7 +187,7 @@ describe('results', () => {
     await actions().openSearch();
     actions().setQuery('X');
     const s = await until(controller, done);
-    expect(s.searchResult).toMatchObject({ limited: true });
+    expect(s.search.result).toMatchObject({ limited: true });
     expect(controller.select.shownEntries(s)).toHaveLength(1_000);
     expect(names(s)).not.toContain('x deep');
     expect(label(s)).toBe('1,000+ · Refine search');
@@ -222,6 +222,6 @@ describe('results', () => {
     const s = await until(controller, done);
     expect(names(s)).toEqual([long, long]);
     actions().leaveSearch();
-    expect(now().searchResult).toBeNull();
+    expect(now().search.result).toBeNull();
   });
 });

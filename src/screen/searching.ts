@@ -7,7 +7,7 @@ import { searchEntries, searchListing } from '../storage/search';
 import { followNeed, type ScreenEnv } from './env';
 import { searchMatcher } from './search';
 import type { ScreenState, SearchResult } from './state';
-import { sameFields } from './store';
+import { sameFields, withFields } from './store';
 
 /** How long the inputs must stay the same before a search starts. */
 export const SEARCH_DELAY_MS = 160;
@@ -25,15 +25,15 @@ interface Need {
 /** The search the screen wants now, or none. */
 function searchNeed(env: ScreenEnv, s: ScreenState): Need | null {
   const folder = s.trail.folder;
-  const query = s.query.trim();
+  const query = s.search.query.trim();
   if (!folder || query === '' || !env.select.browsing(s)) return null;
   return {
     folder,
     revision: s.revision,
     searchKey: env.select.searchKey(s),
     query,
-    regex: s.regex,
-    recursive: s.recursive,
+    regex: s.search.regex,
+    recursive: s.search.recursive,
     showHidden: s.appState.preferences.hidden,
   };
 }
@@ -44,8 +44,9 @@ const sameNeed = sameFields<Need>('folder', 'revision', 'searchKey');
 async function search(env: ScreenEnv, need: Need, live: () => boolean): Promise<void> {
   const { folder, revision, searchKey } = need;
   const put = (fields: Omit<SearchResult, 'folder' | 'revision' | 'searchKey'>) => {
-    if (live())
-      env.store.update(() => ({ searchResult: { folder, revision, searchKey, ...fields } }));
+    if (!live()) return;
+    const result = { folder, revision, searchKey, ...fields };
+    env.store.update((s) => ({ search: withFields(s.search, { result }) }));
   };
   try {
     const test = searchMatcher(need.query, need.regex);
@@ -75,7 +76,7 @@ export function startSearching(env: ScreenEnv): () => void {
     clearTimeout(timer);
     timer = undefined;
     if (!need) {
-      env.store.update(() => ({ searchResult: null }));
+      env.store.update((s) => ({ search: withFields(s.search, { result: null }) }));
       return;
     }
     timer = setTimeout(() => {

@@ -32,7 +32,7 @@ afterEach(async () => {
   await t.cleanup();
 });
 
-const ready = (s: ScreenState) => s.ready;
+const ready = (s: ScreenState) => s.boot.phase === 'ready';
 
 async function started(gate = gatePlatform(t.platform)) {
   gated = gate;
@@ -86,7 +86,8 @@ describe('startup', () => {
     const { controller } = await started();
     const s = controller.getSnapshot();
     const shown = welcome ? home : docs;
-    expect(s).toMatchObject({ atWelcome: welcome, booting: false, bootError: '' });
+    expect(s).toMatchObject({ atWelcome: welcome, boot: { phase: 'ready' } });
+    expect(s.boot).not.toHaveProperty('error');
     expect(s.trail).toEqual({ folder: shown, anchor: shown, back: [], forward: [] });
     expect(s.storageHome).toEqual(home);
     expect(t.platform.alertLog).toEqual([]);
@@ -116,13 +117,13 @@ describe('startup', () => {
       gate.replace('requestHome', async () => null);
       const { controller } = makeController(gate.platform);
       controller.attach();
-      let s = await until(controller, (now) => !now.booting);
-      expect(s).toMatchObject({ ready: false, bootError: message });
+      let s = await until(controller, (now) => now.boot.phase !== 'starting');
+      expect(s.boot).toEqual({ phase: 'failed', attempt: 0, error: message });
       expect(gate.calls('requestHome')).toBe(1);
 
       gate.replace('requestHome', undefined);
       controller.actions.retry();
-      expect(controller.getSnapshot()).toMatchObject({ booting: true, bootError: '' });
+      expect(controller.getSnapshot().boot).toEqual({ phase: 'starting', attempt: 1 });
       s = await until(controller, ready);
       expect(gate.calls('requestHome')).toBe(2);
       expect(s.trail.folder).toEqual(home);
@@ -156,7 +157,7 @@ describe('startup', () => {
     await settle();
     await settle();
     expect(other.getSnapshot()).toBe(before);
-    expect(before.ready).toBe(false);
+    expect(ready(before)).toBe(false);
   });
 });
 

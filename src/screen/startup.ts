@@ -24,7 +24,9 @@ export async function startup(
 ): Promise<void> {
   const { platform, store } = env;
   const live = env.tasks.start('startup');
-  store.update(() => ({ bootError: '', ready: false, booting: true }));
+  store.update((s) =>
+    s.boot.phase === 'starting' ? null : { boot: { phase: 'starting', attempt: s.boot.attempt } },
+  );
   try {
     const record = await loadStateRecord(platform);
     if (!live()) return;
@@ -45,15 +47,16 @@ export async function startup(
     if (!live()) return;
     const shown = folder ?? home;
     beforeReady(repaired, record, appState);
-    store.update(() => ({
+    store.update((s) => ({
       appState,
       ...(sandrel ? { sandrelHome: home } : { storageHome: home }),
       trail: { folder: shown, anchor: shown, back: [], forward: [] },
       atWelcome: folder === null,
-      ready: true,
-      booting: false,
+      boot: { phase: 'ready', attempt: s.boot.attempt },
     }));
   } catch (failure) {
-    if (live()) store.update(() => ({ bootError: errorMessage(failure), booting: false }));
+    if (!live()) return;
+    const error = errorMessage(failure);
+    store.update((s) => ({ boot: { phase: 'failed', attempt: s.boot.attempt, error } }));
   }
 }

@@ -138,6 +138,29 @@ export interface Listing {
   readonly error?: string;
 }
 
+/** The header's search: its field, options and the result of the latest walk. */
+export interface SearchState {
+  readonly open: boolean;
+  readonly query: string;
+  readonly regex: boolean;
+  readonly recursive: boolean;
+  readonly result: SearchResult | null;
+}
+
+/** Search closed: its field empty, its options back, no result. */
+export const CLOSED_SEARCH: SearchState = {
+  open: false,
+  query: '',
+  regex: false,
+  recursive: true,
+  result: null,
+};
+
+/** Where startup stands; only a failed run has a sentence, `attempt` counts the retries. */
+export type BootState =
+  | { readonly phase: 'starting' | 'ready'; readonly attempt: number }
+  | { readonly phase: 'failed'; readonly attempt: number; readonly error: string };
+
 export interface SearchResult {
   readonly folder: Entry;
   readonly revision: number;
@@ -222,10 +245,7 @@ export interface ProgressBar {
 
 export interface ScreenState {
   readonly appState: AppState;
-  readonly ready: boolean;
-  readonly booting: boolean;
-  readonly bootError: string;
-  readonly bootAttempt: number;
+  readonly boot: BootState;
   readonly sandrelHome: Entry | null;
   readonly storageHome: Entry | null;
   readonly atWelcome: boolean;
@@ -241,12 +261,8 @@ export interface ScreenState {
   readonly gallery: Gallery | null;
   readonly drawerOpen: boolean;
   readonly drawerTab: DrawerTab;
-  readonly searchOpen: boolean;
-  readonly query: string;
-  readonly regex: boolean;
-  readonly recursive: boolean;
+  readonly search: SearchState;
   readonly listing: Listing | null;
-  readonly searchResult: SearchResult | null;
   readonly revision: number;
   readonly busy: boolean;
   /** long work's bar, once the work has run a while */
@@ -257,10 +273,7 @@ export interface ScreenState {
 
 export const INITIAL_STATE: ScreenState = {
   appState: DEFAULT_APP_STATE,
-  ready: false,
-  booting: true,
-  bootError: '',
-  bootAttempt: 0,
+  boot: { phase: 'starting', attempt: 0 },
   sandrelHome: null,
   storageHome: null,
   atWelcome: true,
@@ -276,12 +289,8 @@ export const INITIAL_STATE: ScreenState = {
   gallery: null,
   drawerOpen: false,
   drawerTab: '~/bin',
-  searchOpen: false,
-  query: '',
-  regex: false,
-  recursive: true,
+  search: CLOSED_SEARCH,
   listing: null,
-  searchResult: null,
   revision: 0,
   busy: false,
   progress: null,

@@ -21,6 +21,14 @@ export function sameFields<T extends object>(...keys: readonly (keyof T)[]) {
     a === b || (a !== null && b !== null && keys.every((key) => a[key] === b[key]));
 }
 
+/** A slice with the change's fields, as a new record; the slice itself when no field differs. */
+export function withFields<T extends object>(slice: T, change: Partial<T>): T {
+  for (const key of Object.keys(change) as (keyof T)[]) {
+    if (!Object.is(change[key], slice[key])) return { ...slice, ...change };
+  }
+  return slice;
+}
+
 export function createStore<S extends object>(initial: S): Store<S> {
   let snapshot = initial;
   let listeners: (() => void)[] = [];

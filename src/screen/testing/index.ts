@@ -151,8 +151,8 @@ export function until(
     let stop = () => undefined as void;
     const timer = setTimeout(() => {
       stop();
-      const { ready, booting, bootError, busy, trail, listing } = controller.getSnapshot();
-      const shown = { ready, booting, bootError, busy, folder: trail.folder?.name, listing };
+      const { boot, busy, trail, listing } = controller.getSnapshot();
+      const shown = { boot, busy, folder: trail.folder?.name, listing };
       reject(new Error(`The state never came: ${JSON.stringify(shown).slice(0, 400)}`));
     }, timeoutMs);
     const check = () => {
@@ -227,7 +227,7 @@ export async function readyController(
 ): Promise<ReturnType<typeof makeController>> {
   const made = makeController(platform);
   made.controller.attach();
-  await until(made.controller, (s) => s.ready);
+  await until(made.controller, (s) => made.controller.select.ready(s));
   return made;
 }
 
