@@ -6,11 +6,12 @@ import {
   ActivityIndicator,
   FlatList,
   type ListRenderItemInfo,
-  RefreshControl,
   StyleSheet,
   Text,
   useWindowDimensions,
 } from 'react-native';
+
+import Animated from 'react-native-reanimated';
 
 import { colors, styles } from '../ui/theme';
 import type { Entry } from '../storage';
@@ -20,8 +21,11 @@ import { FileRow, ROW_HEIGHT } from './FileRow';
 import { FileTile } from './FileTile';
 import { useConfirmLongPress } from './haptics';
 import { dropClickAfterLongPress } from './pressGuard';
+import { PullToRefresh } from './PullToRefresh';
+import { ListKeys } from './listKeys';
 import { ReorderList } from './ReorderList';
 import { estimatedLines, LineTable, MeasuredHeights } from './rowLayout';
+import { standardRefresh } from './StandardRefresh';
 import { thumbnailVisibility, useVisibleFileIds } from './visibleIds';
 
 export type { InlineRename } from './entryParts';
@@ -213,7 +217,21 @@ function PlainList(props: FormProps & { columns: number; width: number; measured
     shownRename.current = renameId;
   }, [renameId]);
 
-  return <FlatList ref={listRef} {...body} numColumns={columns} getItemLayout={getItemLayout} />;
+  return (
+    <ListKeys rows={props.rows} columns={columns} folderId={props.folderId} listRef={listRef}>
+      <PullToRefresh loading={props.loading} onRefresh={props.onRefresh}>
+        {(pull) => (
+          <Animated.FlatList
+            ref={listRef}
+            {...body}
+            {...pull}
+            numColumns={columns}
+            getItemLayout={getItemLayout}
+          />
+        )}
+      </PullToRefresh>
+    </ListKeys>
+  );
 }
 
 function PlacesList(props: FormProps & { onReorder: (from: number, to: number) => void }) {
@@ -225,15 +243,7 @@ function PlacesList(props: FormProps & { onReorder: (from: number, to: number) =
       {...body}
       getItemLayout={wrapNames ? undefined : rowLayout}
       onReorder={onReorder}
-      refreshControl={
-        <RefreshControl
-          refreshing={loading}
-          onRefresh={onRefresh}
-          colors={[colors.lavender]}
-          tintColor={colors.lavender}
-          progressBackgroundColor={colors.panel}
-        />
-      }
+      refreshControl={standardRefresh(loading, onRefresh)}
     />
   );
 }
