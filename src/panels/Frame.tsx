@@ -3,8 +3,8 @@
 
 import { useCallback, useMemo } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import Animated from 'react-native-reanimated';
 
-import { drawerWidth } from '../screen/state';
 import { useActions, useScreen, useSelectors } from '../screen/useScreen';
 import type { Entry } from '../storage';
 import { DirectoryRow } from './DirectoryRow';
@@ -18,7 +18,8 @@ import { SelectionOverflow, SelectionToolbar } from './SelectionToolbar';
 import { ShownDocumentPane } from '../documents/DocumentPane';
 import { ShownGallery } from '../views/Gallery';
 import { FileList } from '../views/FileList';
-import { DrawerStandIn, WelcomeStandIn } from './StandIns';
+import { SideDrawer, useColumnShift, useDrawerSlide } from './SideDrawer';
+import { WelcomeStandIn } from './StandIns';
 import { TabBar } from './TabBar';
 import { colors } from '../ui/theme';
 
@@ -153,12 +154,12 @@ function Overflow() {
 export function Frame() {
   const { width } = useWindowDimensions();
   const covered = useScreen((s, select) => select.mainColumnCovered(s));
-  const drawerOpen = useScreen((s) => s.drawerOpen);
-  const shift = drawerOpen ? drawerWidth(width) : 0;
+  const slide = useDrawerSlide();
+  const shift = useColumnShift(slide, width);
   return (
     <View style={frameStyles.frame}>
-      <View
-        style={[frameStyles.column, { transform: [{ translateX: shift }] }]}
+      <Animated.View
+        style={[frameStyles.column, shift]}
         aria-hidden={covered}
         importantForAccessibility={covered ? 'no-hide-descendants' : 'auto'}
       >
@@ -171,8 +172,8 @@ export function Frame() {
         <ProgressStrip />
         <Paste />
         <BottomBar />
-      </View>
-      <DrawerStandIn width={width} />
+      </Animated.View>
+      <SideDrawer progress={slide} width={width} />
       <Overflow />
       <ShownGallery />
     </View>

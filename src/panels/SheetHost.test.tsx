@@ -194,11 +194,16 @@ test.each([
   { type: 'prefix', title: 'Set PREFIX' },
   { type: 'image-paths', title: 'Image paths' },
   { type: 'startup', title: 'Startup folder' },
-  { type: 'command', title: 'New command' },
 ] as const)('the "$type" sheet opens with its title', ({ type, title: expected }) => {
   show({ type });
   expect(title()).toBe(expected);
   expect(cards()).toEqual([]);
+});
+
+test('the "command" sheet opens the editor of a new command', () => {
+  show({ type: 'command' });
+  expect(title()).toBe('New command');
+  expect(cards()).toEqual([['Source (Choose a folder)', 'Destination (Choose a folder)']]);
 });
 
 describe('the destination sheet', () => {

@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { TABS, type ScreenState, type SheetState, type SheetType } from '../screen/state';
 import { useActions, useScreen } from '../screen/useScreen';
 import { Sheet } from '../ui/Sheet';
+import { CommandSheet } from './sheets/CommandSheet';
 import { DestinationSheet } from './sheets/DestinationSheet';
 import {
   AncestorsSheet,
@@ -85,6 +86,8 @@ function SheetBody({ sheet }: { sheet: SheetState }) {
       return <NameSheet archive text={sheet.text} />;
     case 'destination':
       return <DestinationSheet sheet={sheet} />;
+    case 'command':
+      return <CommandSheet sheet={sheet} />;
     case 'ancestors':
       return <AncestorsSheet entries={sheet.entries} />;
     case 'properties':

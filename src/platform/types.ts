@@ -386,6 +386,33 @@ export interface Platform {
    * Android notification), null when the work ends; absent where the screen is all there is
    */
   showProgressNotice?: (notice: ProgressNotice | null) => void;
+  /** files and folders to and from the computer the app runs on; absent on a phone */
+  computer?: ComputerFiles;
+}
+
+/** One drop of files and folders from the computer, read when it is uploaded. */
+export interface ComputerDrop {
+  /** how many items were dropped at the top */
+  readonly count: number;
+  /**
+   * uploads each dropped item into the folder in turn, a folder with its whole tree, telling
+   * each file done and stopping before the next once cancelled; fails naming the file, having
+   * removed what that item made, and keeps the items uploaded before it
+   */
+  uploadInto(folderUri: string, work?: UploadWork): Promise<void>;
+}
+
+/** What an upload tells of its files, and whether it is still wanted. */
+export interface UploadWork {
+  done(name: string, bytes: number): void;
+  readonly cancelled: boolean;
+}
+
+export interface ComputerFiles {
+  /** tells of each drop onto the window; gives the function that stops listening */
+  subscribeDrops(handler: (drop: ComputerDrop) => void): () => void;
+  /** saves to the computer: one file as it is, several items (or a folder) as one ZIP */
+  download(items: readonly { uri: string; name: string; folder: boolean }[]): void;
 }
 
 /** A line about long work and how much of it is done (0 to 1), null when that is not known. */

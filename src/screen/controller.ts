@@ -28,6 +28,7 @@ import { envOf, ownEnv, report, type ScreenEnv, type Warn } from './env';
 import { closeGallery, showGallery } from './gallery';
 import { createHeldDrafts, flushingFirst, type HeldDrafts } from './heldDrafts';
 import { clearHistory } from './history';
+import { startDrops } from './computerFiles';
 import {
   closeDrawer,
   goBack,
@@ -302,6 +303,7 @@ export class FilesController {
       startSearching(env),
       startDestinationListing(env),
       startItemCount(env),
+      startDrops(env),
       env.store.watch((s) => s.boot.attempt, boot),
       platform.backButton.subscribe(() => {
         this.held.flush();

@@ -5,6 +5,7 @@ import {
   DIRECTORY_COMMANDS,
   type DirectoryCommand,
   type EnvironmentValues,
+  type Platform,
 } from '../platform/types';
 import {
   type ImageLocation,
@@ -413,8 +414,9 @@ function coreSelectors(ctx: StorageContext) {
 export type CoreSelectors = ReturnType<typeof coreSelectors>;
 
 /** Every value the views read, in one record: the core, the frame's rules and the menus' rows. */
-export function createSelectors(ctx: StorageContext) {
+export function createSelectors(ctx: StorageContext & Pick<Platform, 'computer'>) {
   const core = coreSelectors(ctx);
+  const download = ctx.computer !== undefined;
   const checkDraftOnce = lastOf(checkDraft);
   return {
     ...core,
@@ -423,10 +425,10 @@ export function createSelectors(ctx: StorageContext) {
     newMenu: newMenuRows,
     /** the rows for the entries; `photo` gives the gallery's menu of one image */
     fileMenu: (s: ScreenState, entries: readonly Entry[], photo = false) =>
-      fileMenuRows(s, entries, photo),
+      fileMenuRows(s, entries, photo, download),
     /** the "entry" sheet's two cards (the "document" sheet draws its own rows above them) */
     entryMenu: (s: ScreenState, entry: Entry) => ({
-      rows: fileMenuRows(s, [entry]),
+      rows: fileMenuRows(s, [entry], false, download),
       more: entrySheetRows(s, entry),
     }),
     documentMenu: (s: ScreenState) => documentMenuRows(core, s),

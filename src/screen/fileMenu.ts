@@ -11,6 +11,7 @@ import {
   shareEntry,
 } from '../storage';
 import { rememberOpened } from './documents';
+import { downloadEntries } from './computerFiles';
 import { extractHere } from './extracting';
 import { isZipArchive } from './menus';
 import { runWork } from './progress';
@@ -113,6 +114,8 @@ export function pressEntriesRow(env: ScreenEnv, entries: readonly Entry[], key: 
   switch (key) {
     case 'zip':
       return openArchive(env, entries);
+    case 'download':
+      return downloadEntries(env, entries);
     case 'pin':
       return togglePins(env, entries);
     case 'move-to':

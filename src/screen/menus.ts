@@ -77,8 +77,16 @@ const NEW_ROWS: readonly MenuRow[] = [
 /** The "new" sheet's rows. */
 export const newMenuRows = (): readonly MenuRow[] => NEW_ROWS;
 
-/** The rows offered for the entries; `photo` gives the gallery's menu of one image. */
-export function fileMenuRows(s: ScreenState, entries: readonly Entry[], photo = false): MenuRow[] {
+/**
+ * The rows offered for the entries; `photo` gives the gallery's menu of one image, `download`
+ * tells that the platform saves to a computer.
+ */
+export function fileMenuRows(
+  s: ScreenState,
+  entries: readonly Entry[],
+  photo = false,
+  download = false,
+): MenuRow[] {
   const rows: MenuRow[] = [];
   const one = entries.length === 1 ? entries[0] : undefined;
   const editable = !photo && entries.length > 0 && entries.every((entry) => entry.parent !== null);
@@ -96,6 +104,7 @@ export function fileMenuRows(s: ScreenState, entries: readonly Entry[], photo = 
       rows.push({ key: 'gallery', label: 'View in gallery', icon: 'image' });
     }
   }
+  if (download && editable) rows.push({ key: 'download', label: 'Download', icon: 'hard-drive' });
   if (one && !photo) {
     const label = isBookmarked(s, one) ? 'Remove bookmark' : 'Add bookmark';
     rows.push({ key: 'bookmark', label, icon: 'bookmark' });

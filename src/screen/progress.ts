@@ -12,7 +12,7 @@ export const SHOW_AFTER_MS = 300;
 export const UPDATE_EVERY_MS = 100;
 
 /** What long work is doing; a saved command's run would be one more kind. */
-export type WorkKind = 'copy' | 'move' | 'delete' | 'compress' | 'extract';
+export type WorkKind = 'copy' | 'move' | 'delete' | 'compress' | 'extract' | 'upload';
 
 const VERBS: Record<WorkKind, string> = {
   copy: 'Copying',
@@ -20,6 +20,7 @@ const VERBS: Record<WorkKind, string> = {
   delete: 'Deleting',
   compress: 'Compressing',
   extract: 'Extracting',
+  upload: 'Uploading',
 };
 
 const grouped = (count: number) => String(Math.round(count)).replace(/\B(?=(\d{3})+(?!\d))/g, ',');

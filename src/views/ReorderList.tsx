@@ -51,23 +51,37 @@ interface Reorder {
 
 const ReorderContext = createContext<Reorder | null>(null);
 
-/** The drag that a row's handle starts the moment it is pressed; null outside a reorder list. */
-export function useLiftGesture(index: number, pressed: SharedValue<number>): PanGesture | null {
+/**
+ * The drag that a row's handle starts the moment it is pressed, or, given `hold`, once it has
+ * been held that long (`onLift` then tells the row); null outside a reorder list.
+ */
+export function useLiftGesture(
+  index: number,
+  pressed: SharedValue<number>,
+  hold?: { delay: number; onLift: () => void },
+): PanGesture | null {
   const reorder = useContext(ReorderContext);
+  const delay = hold?.delay;
+  const onLift = hold?.onLift;
   return useMemo(() => {
     if (!reorder) return null;
     const { active, target, dragY, heights, count, settle, started } = reorder;
-    return Gesture.Pan()
-      .minDistance(0)
-      .shouldCancelWhenOutside(false)
-      .onBegin(() => {
-        pressed.set(1);
-        if (active.get() !== IDLE) return;
-        active.set(index);
-        target.set(index);
-        dragY.set(0);
-        scheduleOnRN(started);
-      })
+    const lift = () => {
+      'worklet';
+      pressed.set(1);
+      if (active.get() !== IDLE) return;
+      active.set(index);
+      target.set(index);
+      dragY.set(0);
+      scheduleOnRN(started);
+      if (onLift) scheduleOnRN(onLift);
+    };
+    const pan = Gesture.Pan().shouldCancelWhenOutside(false);
+    const begun =
+      delay === undefined
+        ? pan.minDistance(0).onBegin(lift)
+        : pan.activateAfterLongPress(delay).onStart(lift);
+    return begun
       .onUpdate((event) => {
         if (active.get() !== index) return;
         dragY.set(event.translationY);
@@ -83,7 +97,7 @@ export function useLiftGesture(index: number, pressed: SharedValue<number>): Pan
           }),
         );
       });
-  }, [reorder, index, pressed]);
+  }, [reorder, index, pressed, delay, onLift]);
 }
 
 /** A cell that steps aside while another row hovers over it, or follows the finger when lifted. */

@@ -10,6 +10,7 @@ import {
   webLinks,
   webMotion,
 } from './browser';
+import { createComputerFiles } from './computer';
 import { createWebFiles } from './files';
 import { webStateLock } from './stateLock';
 import { Transport, type TransportOptions } from './transport';
@@ -56,5 +57,6 @@ export async function createWebPlatform(
     androidApiLevel: null,
     shortcuts: new WebShortcuts(alerts),
     ...(stateLock ? { stateLock } : {}),
+    ...(typeof window === 'undefined' ? {} : { computer: createComputerFiles(baseUrl) }),
   };
 }
