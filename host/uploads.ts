@@ -5,7 +5,6 @@
 
 import { promises as fs } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { pipeline } from 'node:stream/promises';
 
 import { AppError } from '../src/base/errors';
 import { fsFailure, guarded, isErrno } from '../src/platform/node/errors';
@@ -102,6 +101,60 @@ async function refuseNoRoom(folder: string, length: number, name: string): Promi
   }
 }
 
+/** How much of a body is gathered before one write: few system calls, little memory. */
+const WRITE_PIECE = 1024 * 1024;
+
+/** The pieces after the first `count` bytes of them. */
+function rest(pieces: readonly Buffer[], count: number): Buffer[] {
+  const left: Buffer[] = [];
+  let skip = count;
+  for (const piece of pieces) {
+    if (skip >= piece.length) skip -= piece.length;
+    else {
+      left.push(skip > 0 ? piece.subarray(skip) : piece);
+      skip = 0;
+    }
+  }
+  return left;
+}
+
+/** Writes the body as it comes, a piece at a time; gives how many bytes it wrote. */
+async function writeBody(
+  request: IncomingMessage,
+  handle: fs.FileHandle,
+  name: string,
+): Promise<number> {
+  let pieces: Buffer[] = [];
+  let gathered = 0;
+  let written = 0;
+  const flush = async () => {
+    // One gathering write, with no copy of the pieces into one buffer.
+    let left = pieces;
+    let bytes = gathered;
+    pieces = [];
+    gathered = 0;
+    written += bytes;
+    while (bytes > 0) {
+      const { bytesWritten } = await guarded(name, 'write', () => handle.writev(left));
+      bytes -= bytesWritten;
+      left = rest(left, bytesWritten);
+    }
+  };
+  try {
+    for await (const chunk of request as AsyncIterable<Buffer>) {
+      pieces.push(chunk);
+      gathered += chunk.length;
+      if (gathered >= WRITE_PIECE) await flush();
+    }
+  } catch (error) {
+    throw new AppError(`The upload of ${shownName(name)} was cut off.`, undefined, {
+      cause: error,
+    });
+  }
+  await flush();
+  return written;
+}
+
 /** Streams the body into a new file under a temporary name, then gives it its name. */
 async function receive(
   request: IncomingMessage,
@@ -115,16 +168,9 @@ async function receive(
   const temporary = `${folder}/${temporaryName()}`;
   const handle = await guarded(name, 'create', () => fs.open(fsPath(temporary), 'wx', 0o644));
   try {
-    // The stream closes the handle once the bytes are flushed.
-    const stream = handle.createWriteStream();
-    await pipeline(request, stream).catch((error: unknown) => {
-      throw request.destroyed || request.readableAborted
-        ? new AppError(`The upload of ${shownName(name)} was cut off.`, undefined, { cause: error })
-        : fsFailure(error, name, 'write');
-    });
-    if (stream.bytesWritten !== length) {
-      throw new AppError(`The upload of ${shownName(name)} was cut off.`);
-    }
+    const written = await writeBody(request, handle, name);
+    await handle.close();
+    if (written !== length) throw new AppError(`The upload of ${shownName(name)} was cut off.`);
     await renameWithoutReplacing(temporary, target, name, name, 'upload');
     return target;
   } catch (error) {
