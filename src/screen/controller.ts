@@ -1,7 +1,7 @@
 // The FilesScreen controller: binds the parts once over one platform. `attach` starts the screen
 // and owns the back button and the shortcut service; its result (or `dispose`) ends them.
 
-import type { DirectoryCommand, Platform } from '../platform/types';
+import type { DirectoryCommand, EnvironmentKey, Platform } from '../platform/types';
 import type { Entry, SortKey } from '../storage';
 import { createBusySlot } from './busy';
 import {
@@ -67,6 +67,17 @@ import { readEnvironment, startListing, startSaving } from './reactions';
 import { startSearching } from './searching';
 import type { Menu } from './menus';
 import { pressRow } from './pressing';
+import {
+  openQuestions,
+  requestStorageAccess,
+  setImagePath,
+  setPrefix,
+  setPrefixText,
+  startPrefixCheck,
+  toggleRootAccess,
+  toggleSandrel,
+} from './modes';
+import { startStartupCheck } from './settingsMenu';
 import { refresh } from './remap';
 import { reorderPlaces } from './reorder';
 import {
@@ -244,6 +255,15 @@ function actionsOf(env: ScreenEnv, held: HeldDrafts) {
     cycleFontSize: () => cycleFontSize(env),
     setStartupFolder: (folder: Entry) => setStartupFolder(env, folder),
     clearStartupFolder: () => clearStartupFolder(env),
+    // modes, root access and the environment
+    toggleSandrel: () => toggleSandrel(env),
+    toggleRootAccess: () => toggleRootAccess(env),
+    requestStorageAccess: () => requestStorageAccess(env),
+    openQuestions: () => openQuestions(env),
+    setPrefixText: (text: string) => setPrefixText(env, text),
+    setPrefix: (text: string, shell = false, createGlobal = false) =>
+      setPrefix(env, text, shell, createGlobal),
+    setImagePath: (key: EnvironmentKey, text: string) => setImagePath(env, key, text),
   };
 }
 
@@ -303,6 +323,8 @@ export class FilesController {
       startSearching(env),
       startDestinationListing(env),
       startItemCount(env),
+      startPrefixCheck(env),
+      startStartupCheck(env),
       startDrops(env),
       env.store.watch((s) => s.boot.attempt, boot),
       platform.backButton.subscribe(() => {

@@ -36,6 +36,14 @@ import {
   newMenuRows,
 } from './menus';
 import { inScope } from './scope';
+import {
+  IMAGE_PATH_ROWS,
+  imagePathValue,
+  questionsView,
+  rootRow,
+  settingsRows,
+  startupRows,
+} from './settings';
 import { NO_MATCHES, searchKey as searchKeyOf } from './search';
 import {
   type Clipboard,
@@ -366,7 +374,13 @@ function coreSelectors(ctx: StorageContext) {
     ([document]) => (document ? modeSwitchOf(document) : null),
   );
 
+  /** the welcome screen's "~" button names the home of the mode */
+  const homeButtonLabel: Selector<string> = (s) =>
+    sandrel(s) ? '~, Sandrel Mode folder' : '~, device home';
+
   return {
+    sandrel,
+    homeButtonLabel,
     tabCommand,
     editOn,
     pasteShown,
@@ -433,6 +447,12 @@ export function createSelectors(ctx: StorageContext & Pick<Platform, 'computer'>
     }),
     documentMenu: (s: ScreenState) => documentMenuRows(core, s),
     ancestorMenu: ancestorRows,
+    settingsMenu: (s: ScreenState) => settingsRows(core, s),
+    questionsView,
+    imagePathsMenu: () => IMAGE_PATH_ROWS,
+    imagePathValue,
+    startupMenu: (s: ScreenState) => startupRows(core, s),
+    rootRow: (s: ScreenState) => rootRow(s.elevated),
     destinationView: (s: ScreenState) => destinationView(core, s),
     /** the open command editor's checks, or null */
     commandForm: (s: ScreenState) =>

@@ -21,7 +21,17 @@ export interface MenuRow {
 
 /** The menu a pressed row belongs to, with what its press acts on. */
 export type Menu =
-  | { readonly kind: 'folder' | 'new' | 'document' | 'destination' }
+  | {
+      readonly kind:
+        | 'folder'
+        | 'new'
+        | 'document'
+        | 'destination'
+        | 'settings'
+        | 'questions'
+        | 'image-paths'
+        | 'startup';
+    }
   | { readonly kind: 'entries'; readonly entries: readonly Entry[] }
   | { readonly kind: 'ancestors'; readonly entries: readonly Entry[] };
 

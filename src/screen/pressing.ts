@@ -7,6 +7,12 @@ import { pressEntriesRow } from './fileMenu';
 import { pressFolderMenuRow } from './folderMenu';
 import type { Menu } from './menus';
 import { goTo } from './navigation';
+import {
+  pressImagePathsRow,
+  pressQuestionsRow,
+  pressSettingsRow,
+  pressStartupRow,
+} from './settingsMenu';
 import { pressDestinationRow } from './transfers';
 
 const DOCUMENT_KEYS: ReadonlySet<string> = new Set<DocumentRowKey>([
@@ -31,6 +37,14 @@ export function pressRow(env: ScreenEnv, menu: Menu, key: string): void {
       return;
     case 'destination':
       return pressDestinationRow(env, key);
+    case 'settings':
+      return pressSettingsRow(env, key);
+    case 'questions':
+      return pressQuestionsRow(env, key);
+    case 'image-paths':
+      return pressImagePathsRow(env, key);
+    case 'startup':
+      return pressStartupRow(env, key);
     case 'entries':
       return pressEntriesRow(env, menu.entries, key);
     case 'ancestors': {

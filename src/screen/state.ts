@@ -176,9 +176,11 @@ export interface SearchResult {
  * its own variant, so closing the sheet drops it and the next sheet starts afresh.
  */
 export type SheetState =
-  | { readonly type: 'settings' | 'sort' | 'startup' | 'browse' | 'new' | 'questions' }
-  | { readonly type: 'path'; readonly text: string; readonly error: string }
-  | { readonly type: 'prefix'; readonly problem: string | null }
+  | { readonly type: 'settings' | 'sort' | 'browse' | 'new' }
+  /** `folders`: the candidates found to exist, once checked */
+  | { readonly type: 'startup'; readonly folders: readonly Entry[] | null }
+  | { readonly type: 'path' | 'prefix'; readonly text: string; readonly error: string }
+  | { readonly type: 'questions'; readonly error: string }
   | { readonly type: 'image-paths'; readonly edit: EnvironmentValues }
   | { readonly type: 'entry' | 'document' | 'photo'; readonly entry: Entry }
   | { readonly type: 'name'; readonly entry: Entry; readonly text: string }
@@ -201,7 +203,7 @@ export type SheetState =
   | { readonly type: 'ancestors'; readonly entries: readonly Entry[] }
   | { readonly type: 'command'; readonly command?: Command; readonly draft: CommandDraft };
 
-type FormField = 'text' | 'error' | 'problem' | 'edit' | 'itemCount' | 'folders' | 'draft';
+type FormField = 'text' | 'error' | 'edit' | 'itemCount' | 'folders' | 'draft';
 type Opening<S> = S extends unknown
   ? Omit<S, FormField> & Partial<Pick<S, Extract<keyof S, FormField>>>
   : never;
@@ -213,9 +215,12 @@ export type SheetOpening = Opening<SheetState>;
 export function openedSheet(sheet: SheetOpening): SheetState {
   switch (sheet.type) {
     case 'path':
-      return { text: '', error: '', ...sheet };
     case 'prefix':
-      return { problem: null, ...sheet };
+      return { text: '', error: '', ...sheet };
+    case 'questions':
+      return { error: '', ...sheet };
+    case 'startup':
+      return { folders: null, ...sheet };
     case 'image-paths':
       return { edit: {}, ...sheet };
     case 'name':
@@ -269,6 +274,8 @@ export interface ScreenState {
   readonly progress: ProgressBar | null;
   readonly elevated: boolean;
   readonly bridgeEnvironment: EnvironmentValues;
+  /** the PREFIX that names no folder to open ("" when set empty); null when there is none */
+  readonly prefixProblem: string | null;
 }
 
 export const INITIAL_STATE: ScreenState = {
@@ -296,6 +303,7 @@ export const INITIAL_STATE: ScreenState = {
   progress: null,
   elevated: false,
   bridgeEnvironment: {},
+  prefixProblem: null,
 };
 
 export interface TabRow {
@@ -331,7 +339,15 @@ export type MenuIcon =
   | 'hard-drive'
   | 'folder'
   | 'file-pen-line'
-  | 'folder-plus';
+  | 'folder-plus'
+  | 'triangle-alert'
+  | 'shield'
+  | 'layout-grid'
+  | 'list'
+  | 'type'
+  | 'folder-open'
+  | 'square-check'
+  | 'refresh-ccw';
 
 export const TABS: readonly TabRow[] = [
   { label: 'Browse', command: '~', icon: 'folder' },
