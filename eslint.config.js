@@ -81,6 +81,7 @@ const pureModules = [
   'src/panels/crumbFit.ts',
   'src/ui/sheetMotion.ts',
   'src/views/entryDetails.ts',
+  'src/views/keyRules.ts',
   'src/views/pullMotion.ts',
   'src/views/reorderMotion.ts',
   'src/views/rowLayout.ts',

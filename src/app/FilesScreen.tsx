@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 
 import { BootScreen } from '../panels/BootScreen';
 import { Frame } from '../panels/Frame';
+import { PageKeys } from '../panels/PageKeys';
 import { SheetHost } from '../panels/SheetHost';
 import type { Platform } from '../platform/types';
 import { FilesController } from '../screen/controller';
@@ -21,6 +22,7 @@ function Screen() {
       <Frame />
       {/* The sheet is a layer of the app's tree: drawn last, it covers the whole screen. */}
       <SheetHost />
+      <PageKeys />
     </>
   );
 }

@@ -8,3 +8,7 @@ export const LayerRank = { drawer: 1, sheet: 2, alert: 3 } as const;
 export function holdModalLayer(_node: unknown, _rank: number): () => void {
   return () => {};
 }
+
+export function modalLayerUp(): boolean {
+  return false;
+}

@@ -100,3 +100,8 @@ export function holdModalLayer(node: unknown, rank: number): () => void {
     apply();
   };
 }
+
+/** Whether a sheet, drawer or alert stands over the page, so that page keys wait. */
+export function modalLayerUp(): boolean {
+  return layers.length > 0;
+}

@@ -86,6 +86,7 @@ import {
   putOnClipboard,
   renameSelection,
   selectAll,
+  selectEntries,
   selectEntry,
   toggleBookmark,
   toggleMore,
@@ -211,6 +212,7 @@ function actionsOf(env: ScreenEnv, held: HeldDrafts) {
     // selection, clipboard and entry operations
     selectEntry: (entry: Entry) => selectEntry(env, entry),
     selectAll: () => selectAll(env),
+    selectEntries: (entries: readonly Entry[]) => selectEntries(env, entries),
     clearSelection: () => clearSelection(env),
     toggleMore: () => toggleMore(env),
     copySelection: () => putOnClipboard(env, env.store.getSnapshot().selection, 'copy'),

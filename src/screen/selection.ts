@@ -70,6 +70,13 @@ export function selectEntry(env: ScreenEnv, entry: Entry): void {
   }));
 }
 
+/** A range from the keys or the mouse: the selection becomes these entries, roots left out. */
+export function selectEntries(env: ScreenEnv, entries: readonly Entry[]): void {
+  env.platform.keyboard.dismiss();
+  finishInlineName(env);
+  env.store.update(() => ({ selection: entries.filter((entry) => entry.parent !== null) }));
+}
+
 /** "Select all": every shown entry that has a parent. */
 export function selectAll(env: ScreenEnv): void {
   env.store.update((s) => ({

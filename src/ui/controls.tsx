@@ -14,6 +14,8 @@ export interface IconButtonProps {
   disabled?: boolean;
   active?: boolean;
   style?: StyleProp<ViewStyle>;
+  /** -1 leaves the button out of the Tab order (a list's focus row stands for it) */
+  tabIndex?: 0 | -1;
 }
 
 export function IconButton({
@@ -23,10 +25,12 @@ export function IconButton({
   disabled = false,
   active = false,
   style,
+  tabIndex,
 }: IconButtonProps) {
   return (
     <Pressable
       role="button"
+      tabIndex={tabIndex}
       aria-label={label}
       aria-disabled={disabled}
       aria-selected={active}

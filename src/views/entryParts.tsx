@@ -19,6 +19,7 @@ import type { Entry } from '../storage';
 import { fileDetail, type FileKind } from './entryDetails';
 import { longPressDelay } from './haptics';
 import { KindIcon } from './KindIcon';
+import { rowElementId, useFocusRow, useKeyedList } from './listKeys';
 import { RenameField } from './RenameField';
 
 /** The entry being named inline, as the controller hands it to the list. */
@@ -155,10 +156,13 @@ export function PressTarget({
   style: StyleProp<ViewStyle>;
   children: ReactNode;
 }) {
+  const focused = useFocusRow(entry.id);
   if (rename) return <View style={style}>{children}</View>;
   return (
     <Pressable
       role="button"
+      id={rowElementId(entry.id)}
+      tabIndex={focused === undefined ? undefined : focused ? 0 : -1}
       aria-label={entry.name}
       aria-selected={selected}
       onPress={() => actions.press(entry)}
@@ -182,6 +186,8 @@ export function TrailingButton({
 }: ControlProps & {
   style?: StyleProp<ViewStyle>;
 }) {
+  // In a list driven by keys the focus row is the one Tab stop; Shift+F10 stands for this button.
+  const tabIndex = useKeyedList() ? -1 : undefined;
   if (selecting) {
     return (
       <IconButton
@@ -190,6 +196,7 @@ export function TrailingButton({
         active={selected}
         onPress={() => actions.select(entry)}
         style={style}
+        tabIndex={tabIndex}
       />
     );
   }
@@ -200,6 +207,7 @@ export function TrailingButton({
       disabled={rename !== null}
       onPress={() => actions.more(entry)}
       style={style}
+      tabIndex={tabIndex}
     />
   );
 }

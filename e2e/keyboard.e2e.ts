@@ -1,0 +1,144 @@
+// The web build on a laptop, driven by keys alone: a focus row through the list, selection,
+// the clipboard, deleting and renaming, all checked on disk, and where the focus stands after
+// each step.
+import { promises as fs } from 'node:fs';
+import { join } from 'node:path';
+
+import type { Page } from 'playwright-core';
+
+import { DESKTOP, exists, heading, here, hosted, screenshot, test, visible } from './harness';
+
+/** The accessible name of what holds the focus. */
+const focused = (page: Page) =>
+  page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null);
+
+async function focusIs(page: Page, name: string, step: string): Promise<void> {
+  for (let wait = 0; wait < 40; wait++) {
+    if ((await focused(page)) === name) return;
+    await page.waitForTimeout(50);
+  }
+  throw new Error(`After ${step} the focus was on ${await focused(page)}, not on ${name}.`);
+}
+
+/** The name field has the focus with the whole name selected, as a person sees it before typing. */
+async function nameField(page: Page, name: string): Promise<void> {
+  await focusIs(page, 'File name', 'F2');
+  await page.waitForFunction((shown) => {
+    const field = document.activeElement as HTMLInputElement | null;
+    return (
+      field?.value === shown && field.selectionStart === 0 && field.selectionEnd === shown.length
+    );
+  }, name);
+}
+
+/** Tab as a person would, until the control of that name has the focus. */
+async function tabTo(page: Page, name: string): Promise<number> {
+  for (let tabs = 1; tabs <= 40; tabs++) {
+    await page.keyboard.press('Tab');
+    if ((await focused(page)) === name) return tabs;
+  }
+  throw new Error(`Tab never reached ${name}.`);
+}
+
+async function press(page: Page, ...keys: string[]): Promise<void> {
+  for (const key of keys) await page.keyboard.press(key);
+}
+
+async function until(check: () => Promise<boolean>, what: string): Promise<void> {
+  for (let wait = 0; wait < 100; wait++) {
+    if (await check()) return;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error(`Never: ${what}.`);
+}
+
+test(
+  'by keys alone: select three, copy, paste elsewhere, delete, rename',
+  async (page) => {
+    await hosted(
+      {
+        'Old/old.txt': 'old',
+        Target: null,
+        'a.txt': 'A',
+        'b.txt': 'B',
+        'c.txt': 'C',
+        'd.txt': 'D',
+      },
+      async (host, home) => {
+        await page.goto(host.url);
+        await visible(heading(page, 'ORVANE'));
+        await tabTo(page, '~, device home');
+        await page.keyboard.press('Enter');
+        await visible(here(page, 'Phone storage'));
+        // Opening a folder puts the focus on its first row; the list is one Tab stop.
+        await focusIs(page, 'Old', 'opening home');
+        await screenshot(page, 'keys-focus-row');
+
+        // Space starts a selection; Shift+Down extends it.
+        await press(page, 'ArrowDown', 'ArrowDown');
+        await focusIs(page, 'a.txt', 'two steps down');
+        await press(page, 'Space', 'Shift+ArrowDown', 'Shift+ArrowDown');
+        await visible(heading(page, '3 selected'));
+        await focusIs(page, 'c.txt', 'extending the range');
+        await screenshot(page, 'keys-three-selected');
+        await page.keyboard.press('Control+c');
+        await visible(page.getByText('Paste 3 items here', { exact: true }));
+
+        // Into Target, paste; back out, the focus is on the folder left.
+        await press(page, 'Home', 'ArrowDown');
+        await focusIs(page, 'Target', 'Home and Down');
+        await page.keyboard.press('Enter');
+        await visible(here(page, 'Target'));
+        await page.keyboard.press('Control+v');
+        await until(() => exists(join(home, 'Target', 'c.txt')), 'c.txt pasted');
+        for (const name of ['a.txt', 'b.txt', 'c.txt']) {
+          const text = await fs.readFile(join(home, 'Target', name), 'utf8');
+          if (text !== name[0]!.toUpperCase()) throw new Error(`${name} holds ${text}.`);
+        }
+        await focusIs(page, 'a.txt', 'pasting into an empty folder');
+        await page.keyboard.press('Backspace');
+        await visible(here(page, 'Phone storage'));
+        await focusIs(page, 'Target', 'going to the parent');
+
+        // Delete asks first; the focus stays in the list, on the next row.
+        await press(page, 'End');
+        await focusIs(page, 'd.txt', 'End');
+        await page.keyboard.press('ArrowUp');
+        await page.keyboard.press('Delete');
+        const dialog = page.getByRole('alertdialog');
+        await visible(dialog.getByText('Delete c.txt?', { exact: true }));
+        await screenshot(page, 'keys-delete-question');
+        await tabTo(page, 'Delete');
+        await page.keyboard.press('Enter');
+        await until(async () => !(await exists(join(home, 'c.txt'))), 'c.txt deleted');
+        await focusIs(page, 'd.txt', 'deleting');
+
+        // F2 names in place; Enter keeps the name and the focus comes back to its row.
+        await page.keyboard.press('ArrowUp');
+        await focusIs(page, 'b.txt', 'Up');
+        await page.keyboard.press('F2');
+        await nameField(page, 'b.txt');
+        await page.keyboard.type('beta.txt');
+        await page.keyboard.press('Enter');
+        await until(() => exists(join(home, 'beta.txt')), 'b.txt renamed');
+        await focusIs(page, 'beta.txt', 'renaming');
+
+        // Escape in the name field drops the edit.
+        await page.keyboard.press('F2');
+        await nameField(page, 'beta.txt');
+        await page.keyboard.type('nothing.txt');
+        await page.keyboard.press('Escape');
+        await focusIs(page, 'beta.txt', 'Escape in the name field');
+        if (await exists(join(home, 'nothing.txt'))) throw new Error('Escape renamed the file.');
+
+        // Ctrl+A, then Escape clears the selection; the list keeps the focus.
+        await page.keyboard.press('Control+a');
+        await visible(heading(page, '5 selected'));
+        await page.keyboard.press('Escape');
+        await visible(here(page, 'Phone storage'));
+        await focusIs(page, 'beta.txt', 'clearing the selection');
+      },
+    );
+  },
+  { context: DESKTOP, refusals: true },
+);
