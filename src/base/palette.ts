@@ -18,6 +18,17 @@ export const colors = {
 
 export type ColorName = keyof typeof colors;
 
+/** The welcome screen's own colours, apart from the theme. */
+export const welcomeColors = {
+  surface: '#2e373e',
+  title: '#e1d5b9',
+  lines: '#bac3b9',
+  button: '#3c4b42',
+  buttonPressed: '#52665a',
+  buttonBorder: '#5b665e',
+  buttonText: '#a5d0b7',
+} as const;
+
 /** Text and caret of inline name fields, and the title of a document still bearing a quick name. */
 export const namelessRed = '#e67e80';
 

@@ -19,7 +19,7 @@ import { ShownDocumentPane } from '../documents/DocumentPane';
 import { ShownGallery } from '../views/Gallery';
 import { FileList } from '../views/FileList';
 import { SideDrawer, useColumnShift, useDrawerSlide } from './SideDrawer';
-import { WelcomeStandIn } from './StandIns';
+import { ShownWelcome } from './Welcome';
 import { TabBar } from './TabBar';
 import { colors } from '../ui/theme';
 
@@ -89,7 +89,7 @@ function MainList() {
 
 function MainArea() {
   const area = useScreen((s, select) => select.mainArea(s));
-  if (area === 'welcome') return <WelcomeStandIn />;
+  if (area === 'welcome') return <ShownWelcome />;
   if (area === 'document') return <ShownDocumentPane />;
   return (
     <>
