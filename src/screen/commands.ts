@@ -152,13 +152,14 @@ export function previewCommand(env: ScreenEnv, command: Command): Promise<void> 
       { text: 'Cancel', style: 'cancel' },
       {
         text: preview.button,
-        onPress: () => void env.busy.run(() => runCommand(env, command, plan)),
+        onPress: () => void env.busy.run(() => runPreviewed(env, command, plan)),
       },
     ]);
   });
 }
 
-async function runCommand(env: ScreenEnv, command: Command, previewed: CommandPlan) {
+/** The run after a confirmed preview: a fresh plan, the check of each previewed file, the transfer. */
+export async function runPreviewed(env: ScreenEnv, command: Command, previewed: CommandPlan) {
   const fresh = await commandPlan(env, command);
   if (fresh.from !== previewed.from || fresh.to !== previewed.to) fail(FOLDER_CHANGED);
   const files = checkPreview(previewed.files, fresh.files);
