@@ -188,17 +188,37 @@ test('a parent folder row closes the sheet and opens that folder', async () => {
   expect(now().trail.folder?.id).toBe(docs.id);
 });
 
+const SETTINGS_ROWS = [
+  'Hey You! Click Me.',
+  'Image paths',
+  'Sandrel Mode (Off · use device storage)',
+  'Device storage access (Phone storage)',
+  'Startup folder (Welcome screen)',
+  'Wadi el-Hol artwork (Shown on the home screen)',
+  'Default layout (List)',
+  'File thumbnails (Shown)',
+  'Folder thumbnails (Shown)',
+  'Filenames: wrap full vs abbreviate (Wrap full)',
+  'Hidden files (Hidden)',
+  'Open plain text in (Source mode)',
+  'Open Markdown in (Live Preview)',
+  'Editor text size (16 pt)',
+];
+
 test.each([
-  { type: 'settings', title: 'Settings' },
-  { type: 'questions', title: 'Hey You! Click Me.' },
-  { type: 'prefix', title: 'Set PREFIX' },
-  { type: 'image-paths', title: 'Image paths' },
-  { type: 'startup', title: 'Startup folder' },
-] as const)('the "$type" sheet opens with its title', ({ type, title: expected }) => {
-  show({ type });
-  expect(title()).toBe(expected);
-  expect(cards()).toEqual([]);
-});
+  { type: 'settings', title: 'Settings', rows: [SETTINGS_ROWS] },
+  { type: 'questions', title: 'Hey You! Click Me.', rows: [] },
+  { type: 'prefix', title: 'Set PREFIX', rows: [] },
+  { type: 'image-paths', title: 'Image paths', rows: [] },
+  { type: 'startup', title: 'Startup folder', rows: [['Welcome screen (Selected)']] },
+] as const)(
+  'the "$type" sheet opens with its title and rows',
+  ({ type, title: expected, rows }) => {
+    show({ type });
+    expect(title()).toBe(expected);
+    expect(cards()).toEqual(rows);
+  },
+);
 
 test('the "command" sheet opens the editor of a new command', () => {
   show({ type: 'command' });

@@ -15,6 +15,13 @@ import {
 import { NameSheet } from './sheets/NameSheet';
 import { NewSheet } from './sheets/NewSheet';
 import { PathSheet } from './sheets/PathSheet';
+import {
+  ImagePathsSheet,
+  PrefixSheet,
+  QuestionsSheet,
+  SettingsSheet,
+  StartupSheet,
+} from './sheets/SettingsSheets';
 import { SortSheet } from './sheets/SortSheet';
 
 /** Sheets that rest only at full height. */
@@ -97,6 +104,16 @@ function SheetBody({ sheet }: { sheet: SheetState }) {
     case 'entry':
     case 'document':
       return <EntrySheet sheet={sheet} entry={sheet.entry} />;
+    case 'settings':
+      return <SettingsSheet sheet={sheet} />;
+    case 'questions':
+      return <QuestionsSheet sheet={sheet} />;
+    case 'prefix':
+      return <PrefixSheet text={sheet.text} error={sheet.error} />;
+    case 'image-paths':
+      return <ImagePathsSheet sheet={sheet} />;
+    case 'startup':
+      return <StartupSheet sheet={sheet} />;
     default:
       // Sheets whose contents are drawn elsewhere open with their title only until then.
       return null;

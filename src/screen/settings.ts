@@ -15,15 +15,23 @@ const shown = (on: boolean) => (on ? 'Shown' : 'Hidden');
 
 export const QUESTIONS_TITLE = 'Hey You! Click Me.';
 
-/** The root access row, as the settings and path sheets draw it. */
-export function rootRow(elevated: boolean): MenuRow {
-  return {
+const ROOT_ROWS: Record<'on' | 'off', MenuRow> = {
+  on: {
     key: 'root',
     icon: 'shield',
-    label: elevated ? 'Turn off root access' : 'Enable root access',
-    detail: elevated ? 'On for this session' : 'Requires superuser approval on a rooted device',
-  };
-}
+    label: 'Turn off root access',
+    detail: 'On for this session',
+  },
+  off: {
+    key: 'root',
+    icon: 'shield',
+    label: 'Enable root access',
+    detail: 'Requires superuser approval on a rooted device',
+  },
+};
+
+/** The root access row, as the settings and path sheets draw it; the same value for a state. */
+export const rootRow = (elevated: boolean): MenuRow => ROOT_ROWS[elevated ? 'on' : 'off'];
 
 export function settingsRows(select: SettingsSelectors, s: ScreenState): MenuRow[] {
   const p = s.appState.preferences;

@@ -1,17 +1,9 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { ScreenActions } from '../../screen/controller';
 import { useActions, useScreen } from '../../screen/useScreen';
 import { colors, styles } from '../../ui/theme';
 import { FilledButton, SheetField } from './fields';
 import { MenuCard } from './MenuCard';
-
-/** Root access is switched by its own operation, which a build may not offer yet. */
-type RootToggle = Partial<Record<'toggleRootAccess', () => unknown>>;
-
-function rootToggle(actions: ScreenActions): (() => unknown) | undefined {
-  return (actions as ScreenActions & RootToggle).toggleRootAccess;
-}
 
 /** "Open path": a typed folder path, its error line, and root access where it is offered. */
 export function PathSheet({ text, error }: { text: string; error: string }) {
@@ -21,7 +13,7 @@ export function PathSheet({ text, error }: { text: string; error: string }) {
   const directPaths = useScreen((s, select) => select.directPaths(s));
   const shellPaths = useScreen((s, select) => select.shellPaths(s));
   const rootAvailable = useScreen((s, select) => select.rootAvailable(s));
-  const toggleRoot = rootToggle(actions);
+  const rootRow = useScreen((s, select) => select.rootRow(s));
   const blocked = text === '' || busy;
   const open = (shell: boolean) => void actions.openPath(text, true, shell);
   return (
@@ -53,21 +45,7 @@ export function PathSheet({ text, error }: { text: string; error: string }) {
           <FilledButton text="Open shell path" disabled={blocked} onPress={() => open(true)} />
         ) : null}
       </View>
-      {rootAvailable && toggleRoot ? (
-        <MenuCard
-          rows={[
-            {
-              key: 'root',
-              icon: 'shield',
-              label: elevated ? 'Turn off root access' : 'Enable root access',
-              detail: elevated
-                ? 'On for this session'
-                : 'Requires superuser approval on a rooted device',
-            },
-          ]}
-          onPress={() => void toggleRoot()}
-        />
-      ) : null}
+      {rootAvailable ? <MenuCard rows={[rootRow]} onPress={actions.toggleRootAccess} /> : null}
     </>
   );
 }
