@@ -80,6 +80,7 @@ const pureModules = [
   'src/documents/blockEdit.ts',
   'src/panels/crumbFit.ts',
   'src/ui/sheetMotion.ts',
+  'src/views/address.ts',
   'src/views/entryDetails.ts',
   'src/views/keyRules.ts',
   'src/views/pullMotion.ts',

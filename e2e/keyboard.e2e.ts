@@ -142,3 +142,83 @@ test(
   },
   { context: DESKTOP, refusals: true },
 );
+
+test(
+  'by keys alone: search and open a match, save with Ctrl+S, reload keeps the place',
+  async (page) => {
+    await hosted(
+      { 'Target/inside.txt': 'in', 'Work/notes.txt': 'first line', 'other.txt': 'o' },
+      async (host, home) => {
+        await page.goto(host.url);
+        await visible(heading(page, 'ORVANE'));
+        await tabTo(page, '~, device home');
+        await page.keyboard.press('Enter');
+        await focusIs(page, 'Target', 'opening home');
+
+        // The list of keys, and Escape back to the row.
+        await page.keyboard.press('?');
+        const keys = page.getByRole('dialog', { name: 'Keyboard shortcuts' });
+        await visible(keys);
+        await screenshot(page, 'keys-shortcut-list');
+        await page.keyboard.press('Escape');
+        await keys.waitFor({ state: 'detached' });
+        await focusIs(page, 'Target', 'closing the list of keys');
+
+        // The address names the folder; a reload comes back to it, focus on its first row.
+        await page.keyboard.press('Enter');
+        await visible(here(page, 'Target'));
+        await until(async () => new URL(page.url()).hash === '#~/Target', 'the address');
+        await page.reload();
+        await visible(here(page, 'Target'));
+        await focusIs(page, 'inside.txt', 'reloading');
+        await page.keyboard.press('Backspace');
+        await visible(here(page, 'Phone storage'));
+
+        // Ctrl+F searches; Down goes from the field to the matches, Enter opens one.
+        await page.keyboard.press('Control+f');
+        await focusIs(page, 'Search files', 'Ctrl+F');
+        await page.keyboard.type('notes');
+        await visible(page.getByRole('button', { name: 'notes.txt', exact: true }));
+        await page.keyboard.press('ArrowDown');
+        await focusIs(page, 'notes.txt', 'Down from the search field');
+        await page.keyboard.press('Enter');
+        await visible(heading(page, 'notes.txt'));
+
+        // Into the text by Tab; Ctrl+S writes it.
+        for (let tabs = 0; tabs < 40; tabs++) {
+          const tag = await page.evaluate(() => document.activeElement?.tagName);
+          if (tag === 'TEXTAREA') break;
+          await page.keyboard.press('Tab');
+        }
+        await page.keyboard.press('Control+End');
+        await page.keyboard.type(' and more');
+        await page.keyboard.press('Control+s');
+        const file = join(home, 'Work', 'notes.txt');
+        await until(
+          async () => (await fs.readFile(file, 'utf8')) === 'first line and more',
+          'the document saved',
+        );
+        await screenshot(page, 'keys-saved');
+        await until(async () => new URL(page.url()).hash === '#~/Work/notes.txt', 'its address');
+        await page.reload();
+        await visible(heading(page, 'notes.txt'));
+
+        // Unsaved edits: the page asks before it goes away.
+        for (let tabs = 0; tabs < 40; tabs++) {
+          const tag = await page.evaluate(() => document.activeElement?.tagName);
+          if (tag === 'TEXTAREA') break;
+          await page.keyboard.press('Tab');
+        }
+        await page.keyboard.type('unsaved ');
+        let asked = '';
+        page.once('dialog', (dialog) => {
+          asked = dialog.type();
+          void dialog.accept();
+        });
+        await page.close({ runBeforeUnload: true });
+        await until(async () => asked === 'beforeunload', 'the question before leaving');
+      },
+    );
+  },
+  { context: DESKTOP, refusals: true },
+);

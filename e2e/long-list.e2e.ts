@@ -37,7 +37,8 @@ for (const [device, context] of [
 
         await button(page, 'Grid view').click();
         await visible(button(page, name(0)));
-        const columns = device === 'phone' ? 2 : 3;
+        // A desktop window of 1280 takes tiles of at most 200 across: seven columns.
+        const columns = device === 'phone' ? 2 : 7;
         const tile = await button(page, name(0)).evaluate(
           (node) => node.getBoundingClientRect().height,
         );

@@ -60,8 +60,9 @@ test(
       const latin = Buffer.concat([Buffer.from(home + '/'), LATIN]);
       await fs.writeFile(latin, 'latin\n');
       // The file made beside the fixture shows once the page starts again.
+      // The page comes back to the folder its address names.
       await page.reload();
-      await button(page, '~, device home').click();
+      await visible(here(page, 'Phone storage'));
       // Each name as shown, and the file's path.
       const named: [string, string | Buffer][] = [
         ...ODD.map((name): [string, string] => [name, join(home, name)]),

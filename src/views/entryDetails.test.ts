@@ -57,6 +57,10 @@ describe('shape of the list', () => {
     [false, 2000, 1],
     [true, 749, 2],
     [true, 750, 3],
+    [true, 899, 3],
+    [true, 900, 5],
+    [true, 1280, 7],
+    [true, 1920, 10],
   ])('grid %p at width %p: %p columns', (grid, width, columns) => {
     expect(columnCount(grid, width)).toBe(columns);
   });

@@ -37,10 +37,14 @@ export function fileDetail(entry: Entry, search: boolean): string | null {
   return sizeText(entry.size);
 }
 
-/** Tiles go three across on a wide window. */
+/** The widest a tile grows on a desktop window: beyond it, the grid takes another column. */
+const TILE_WIDTH = 200;
+
+/** Tiles go two across on a phone, three on a wide one; a desktop's stay at most 200 wide. */
 export function columnCount(grid: boolean, windowWidth: number): number {
   if (!grid) return 1;
-  return windowWidth >= 750 ? 3 : 2;
+  if (windowWidth < 750) return 2;
+  return windowWidth < 900 ? 3 : Math.ceil(windowWidth / TILE_WIDTH);
 }
 
 /** The identity of the plain list: a new tab, folder or column count starts it afresh. */

@@ -224,6 +224,9 @@ function KeyedList({
       }
       const rule = listKeyOf(event);
       if (!rule) return;
+      // A row's other buttons take Enter and Space for a press of their own.
+      const onRow = rowElement(event.target) !== null;
+      if (!onRow && ['open', 'toggle', 'range', 'ignore'].includes(rule.kind)) return;
       const { rows: shown, columns: across } = latest.current;
       const index = Math.max(0, indexOfId(focus.id));
       const entry = shown[index];
