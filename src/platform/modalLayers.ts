@@ -2,7 +2,7 @@
 // system's accessibility services follow the views' own modal flags.
 
 /** How high a modal layer stands: the highest one up is the only one that can be reached. */
-export const LayerRank = { drawer: 1, sheet: 2, alert: 3 } as const;
+export const LayerRank = { drawer: 1, gallery: 1, sheet: 2, alert: 3 } as const;
 
 /** Holds a modal layer up until the returned release is called. */
 export function holdModalLayer(_node: unknown, _rank: number): () => void {

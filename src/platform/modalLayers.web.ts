@@ -2,7 +2,7 @@
 // what lies behind it. While layers are up, everything outside the highest one is made inert and
 // hidden from assistive technology, and Tab goes round inside it.
 
-export const LayerRank = { drawer: 1, sheet: 2, alert: 3 } as const;
+export const LayerRank = { drawer: 1, gallery: 1, sheet: 2, alert: 3 } as const;
 
 interface Layer {
   node: HTMLElement;

@@ -112,7 +112,8 @@ export function Gallery({ images, initialId, wrapNames, onClose, onMore, storage
       animated: Math.abs(target - now.index) === 1 && !now.reduced,
     });
   }, []);
-  useGalleryKeys((by) => moveTo(latest.current.index + by));
+  const layer = useRef<View>(null);
+  useGalleryKeys(layer, (by) => moveTo(latest.current.index + by));
 
   const onViewable = useCallback(({ viewableItems }: { viewableItems: ViewToken<Entry>[] }) => {
     const first = viewableItems[0]?.item;
@@ -150,7 +151,7 @@ export function Gallery({ images, initialId, wrapNames, onClose, onMore, storage
 
   return (
     <GalleryStorage.Provider value={storage}>
-      <View style={styles.gallery}>
+      <View ref={layer} style={styles.gallery}>
         <View style={styles.header}>
           <IconButton icon={BackIcon} label="Back from photos" onPress={onClose} />
           <Text

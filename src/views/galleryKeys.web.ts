@@ -1,6 +1,9 @@
-// In a browser the left and right arrow keys page through the gallery. Keys with a modifier are
-// left alone (Alt with an arrow steps through folders), and so are keys typed into a field.
+// In a browser the gallery is a layer over the page: the list and the page keys behind it wait,
+// and the left and right arrow keys page through it. Keys with a modifier are left alone (Alt
+// with an arrow steps through folders), and so are keys typed into a field.
 import { useEffect, useLayoutEffect, useRef } from 'react';
+
+import { holdModalLayer, LayerRank } from '../platform/modalLayers';
 
 interface Key {
   key: string;
@@ -14,8 +17,15 @@ interface Key {
 }
 
 interface KeyTarget {
+  activeElement?: unknown;
   addEventListener(type: 'keydown', listener: (event: Key) => void): void;
   removeEventListener(type: 'keydown', listener: (event: Key) => void): void;
+}
+
+interface Node {
+  closest?: (selector: string) => unknown;
+  focus?: (options?: { preventScroll?: boolean }) => void;
+  isConnected?: boolean;
 }
 
 const typing = (target: unknown) =>
@@ -24,7 +34,7 @@ const typing = (target: unknown) =>
   'tagName' in target &&
   (target.tagName === 'INPUT' || target.tagName === 'TEXTAREA');
 
-export function useGalleryKeys(step: (by: 1 | -1) => void): void {
+export function useGalleryKeys(layer: { current: unknown }, step: (by: 1 | -1) => void): void {
   const latest = useRef(step);
   useLayoutEffect(() => {
     latest.current = step;
@@ -32,8 +42,13 @@ export function useGalleryKeys(step: (by: 1 | -1) => void): void {
   useEffect(() => {
     const page = (globalThis as { document?: KeyTarget }).document;
     if (!page) return undefined;
+    const node = layer.current as Node | null;
+    const before = page.activeElement as Node | null;
+    const release = holdModalLayer(node, LayerRank.gallery);
     const onKey = (event: Key) => {
       if (event.defaultPrevented || typing(event.target)) return;
+      // A sheet over the gallery makes it inert: its keys are the sheet's.
+      if (node?.closest?.('[inert]')) return;
       if (event.altKey || event.ctrlKey || event.metaKey || event.shiftKey) return;
       const by = event.key === 'ArrowRight' ? 1 : event.key === 'ArrowLeft' ? -1 : 0;
       if (by === 0) return;
@@ -41,6 +56,11 @@ export function useGalleryKeys(step: (by: 1 | -1) => void): void {
       latest.current(by);
     };
     page.addEventListener('keydown', onKey);
-    return () => page.removeEventListener('keydown', onKey);
-  }, []);
+    return () => {
+      page.removeEventListener('keydown', onKey);
+      // The page behind comes back first, so that the focus can return to where it was.
+      release();
+      if (before?.isConnected) before.focus?.({ preventScroll: true });
+    };
+  }, [layer]);
 }
