@@ -2,7 +2,17 @@
 
 import type { Page } from 'playwright-core';
 
-import { button, DESKTOP, heading, hosted, PHONE, screenshot, test, visible } from './harness';
+import {
+  button,
+  DESKTOP,
+  heading,
+  hosted,
+  PHONE,
+  screenshot,
+  test,
+  TIMEOUT,
+  visible,
+} from './harness';
 
 type Box = { x: number; y: number; width: number; height: number };
 
@@ -72,8 +82,17 @@ test(
       await button(page, 'cd, bookmarked folders').tap();
       await visible(page.locator('[aria-label="cd"]').first());
       await page.goto(host.url);
+      // "~" saves home as the chosen home; the host must outlive that save, or its requests fail.
+      const saved = page.waitForEvent('requestfinished', {
+        predicate: (request) =>
+          request.method() === 'PUT' &&
+          /state-[01]\.json/.test(decodeURIComponent(request.url())) &&
+          (request.postDataBuffer()?.toString('utf8') ?? '').includes('"home":{'),
+        timeout: TIMEOUT,
+      });
       await button(page, '~, device home').tap();
       await visible(button(page, 'a.txt'));
+      await saved;
     }),
   { context: PHONE },
 );
