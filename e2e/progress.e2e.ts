@@ -45,8 +45,9 @@ test(
       const first = await status.innerText();
       // The line follows the counts while the copy runs.
       await onDisk(async () => (await status.innerText()) !== first, `The bar stayed at ${first}.`);
-      await screenshot(page, 'progress-copy');
+      // Cancel before the picture: on an idle machine the copy may end while one is taken.
       await button(page, 'Cancel').click();
+      await screenshot(page, 'progress-copy');
       await gone(status);
       await screenshot(page, 'progress-cancelled');
       await onDisk(

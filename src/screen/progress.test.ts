@@ -115,6 +115,24 @@ describe('cancel', () => {
     expect(t.platform.alertLog).toEqual([]);
   });
 
+  test('a copy cancelled after its last item was renamed into place is removed too', async () => {
+    fx.gate.hold('files.rename');
+    const entries = await select('tree');
+    putState(controller, () => ({ clipboard: { entries, transfer: 'copy' } }));
+    const dest = await fx.at('dest');
+    void controller.actions.goTo(dest);
+    await until(controller, (s) => s.trail.folder?.id === dest.id && !s.busy);
+    void controller.actions.pasteIntoFolder();
+    // The rename has run when it is held: the copy is whole under its name as the cancel comes.
+    const [rename] = await fx.gate.waitHeld('files.rename');
+    controller.actions.cancelWork();
+    rename!.release();
+    await idle();
+    expect(await names('dest')).toEqual(['.keep']);
+    expect(await names('tree/x')).toEqual(['1.txt', '2.txt']);
+    expect(t.platform.alertLog).toEqual([]);
+  });
+
   test.each([
     ['move', 'files.move' as const, ['b.txt', 'c.txt'], ['.keep', 'a.txt']],
     ['delete', 'files.delete' as const, ['b.txt', 'c.txt', 'dest', 'tree'], ['.keep']],

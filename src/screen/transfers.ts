@@ -60,6 +60,8 @@ export async function transferEntries(
           }
           done.push(entry);
         }
+        // A cancel that came while the last copy was finishing still takes every copy back.
+        if (transfer === 'copy') work.check();
       } catch (failure) {
         // A cancelled copy takes back the whole copies it made before too: they are its own.
         if (work.cancelled) {
