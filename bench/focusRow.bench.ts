@@ -22,41 +22,40 @@ import { buildFlatFolder } from './fixtures';
 import { ms, ratio } from './timing';
 
 const FILES = 10_000;
-const PRESSES = 200;
+const PRESSES = Number(process.env.PRESSES ?? 200);
 
 const percentile = (values: readonly number[], p: number) => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))] ?? NaN;
 };
 
+// A script of its own text: the bench's compiler would add helper names the page lacks.
+const ARM = `(bare) => {
+  window.painted = new Promise((resolve) => {
+    addEventListener('keydown', (event) => {
+      const start = event.timeStamp;
+      const before = document.activeElement;
+      const done = () => requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start)));
+      if (bare) return done();
+      // The frame after the focus reached another row.
+      const wait = () =>
+        document.activeElement !== before || performance.now() - start > 1000 ? done() : setTimeout(wait, 0);
+      setTimeout(wait, 0);
+    }, { capture: true, once: true });
+  });
+}`;
+
 /** Arms a watch for the next key press: resolves with the time to the frame after focus moved. */
 async function timedPress(page: Page, key: string, floor: boolean): Promise<number> {
-  await page.evaluate((bare) => {
-    const w = window as unknown as { painted: Promise<number> };
-    w.painted = new Promise((resolve) => {
-      addEventListener(
-        'keydown',
-        (event) => {
-          const start = event.timeStamp;
-          const before = document.activeElement;
-          const done = () =>
-            requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start)));
-          if (bare) return done();
-          // The frame after the focus reached another row.
-          const wait = () => (document.activeElement !== before ? done() : setTimeout(wait, 0));
-          setTimeout(wait, 0);
-        },
-        { capture: true, once: true },
-      );
-    });
-  }, floor);
+  await page.evaluate(`(${ARM})(${floor})`);
   await page.keyboard.press(key);
-  return page.evaluate(() => (window as unknown as { painted: Promise<number> }).painted);
+  return page.evaluate('window.painted') as Promise<number>;
 }
 
 async function main(): Promise<void> {
   ensureWebBuild();
   const { root, home, data } = await makeFixture({});
+  await fs.mkdir(join(home, 'many'));
   await buildFlatFolder(join(home, 'many'), FILES);
   const host = await startHostProcess([
     '--home',
