@@ -7,20 +7,12 @@ import { join } from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import {
-  button,
-  freePort,
-  here,
-  launchBrowser,
-  makeFixture,
-  openHome,
-  startHostProcess,
-  visible,
-} from '../e2e/harness';
+import { button, here, launchBrowser, makeFixture, openHome, visible } from '../e2e/harness';
 import { ensureWebBuild } from '../host/build';
 import { createNodePlatform } from '../src/platform/node';
 import { listEntries, openDevicePath, sortEntries } from '../src/storage';
 import { buildFlatFolder } from './fixtures';
+import { startBenchHost } from './host';
 import { median, ms, ratio } from './timing';
 
 const FILES = 100_000;
@@ -101,14 +93,7 @@ async function main(): Promise<void> {
   const platform = createNodePlatform({ home, data });
   const folder = await openDevicePath(platform, huge);
   const first = sortEntries(await listEntries(platform, folder), 'name')[0]!.name;
-  const host = await startHostProcess([
-    '--home',
-    home,
-    '--data',
-    data,
-    '--port',
-    String(await freePort()),
-  ]);
+  const host = await startBenchHost(home, data);
   const browser = await launchBrowser();
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });

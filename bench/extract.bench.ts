@@ -13,6 +13,7 @@ import { extractArchive } from '../src/storage/extract';
 import { listEntries } from '../src/storage/listing';
 import { deviceHome } from '../src/storage/locations';
 import { buildSmallTree, buildTextTree, SMALL_FILES, textBlock } from './fixtures';
+import { runWithPlatformPool } from './host';
 import { alternate, ms, program } from './timing';
 
 const MB = 1024 * 1024;
@@ -108,17 +109,4 @@ async function main(): Promise<void> {
   }
 }
 
-// As in the archive bench: started again so that the thread pool has the node platform's size.
-if (process.env.ORVANE_BENCH_CHILD === undefined) {
-  const again = spawnSync(process.execPath, [...process.execArgv, ...process.argv.slice(1)], {
-    stdio: 'inherit',
-    env: { ...process.env, ORVANE_BENCH_CHILD: '1' },
-  });
-  process.exitCode = again.status ?? 1;
-} else {
-  console.log(`thread pool of ${process.env.UV_THREADPOOL_SIZE ?? 4} threads`);
-  main().catch((error: unknown) => {
-    console.error(error);
-    process.exitCode = 1;
-  });
-}
+runWithPlatformPool(main);

@@ -7,18 +7,10 @@ import { join } from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import {
-  button,
-  freePort,
-  here,
-  launchBrowser,
-  makeFixture,
-  openHome,
-  startHostProcess,
-  visible,
-} from '../e2e/harness';
+import { button, here, launchBrowser, makeFixture, openHome, visible } from '../e2e/harness';
 import { ensureWebBuild } from '../host/build';
 import { buildFlatFolder } from './fixtures';
+import { startBenchHost } from './host';
 import { ms, ratio } from './timing';
 
 const FILES = 10_000;
@@ -57,14 +49,7 @@ async function main(): Promise<void> {
   const { root, home, data } = await makeFixture({});
   await fs.mkdir(join(home, 'many'));
   await buildFlatFolder(join(home, 'many'), FILES);
-  const host = await startHostProcess([
-    '--home',
-    home,
-    '--data',
-    data,
-    '--port',
-    String(await freePort()),
-  ]);
+  const host = await startBenchHost(home, data);
   const browser = await launchBrowser();
   try {
     const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });

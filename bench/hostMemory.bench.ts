@@ -4,11 +4,12 @@
 import { promises as fs, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { freePort, makeFixture, startHostProcess } from '../e2e/harness';
+import { makeFixture } from '../e2e/harness';
 import { cookieFor } from '../host/testing';
 import { fileUriFromPath } from '../src/platform/uri';
 import { API, type BatchAnswer, JSON_TYPE } from '../src/platform/web/protocol';
 import { buildFlatFolder } from './fixtures';
+import { startBenchHost } from './host';
 import { ratio } from './timing';
 
 const FILES = 10_000;
@@ -35,14 +36,7 @@ async function main(): Promise<void> {
   const big = join(home, 'big');
   await fs.mkdir(big);
   await buildFlatFolder(big, FILES);
-  const host = await startHostProcess([
-    '--home',
-    home,
-    '--data',
-    data,
-    '--port',
-    String(await freePort()),
-  ]);
+  const host = await startBenchHost(home, data);
   try {
     const pid = host.child.pid!;
     const origin = new URL(host.url).origin;

@@ -8,7 +8,6 @@ import { join } from 'node:path';
 import { createNodePlatform } from '../src/platform/node';
 import { FilesController } from '../src/screen/controller';
 import { startupHome } from '../src/screen/scope';
-import type { Command } from '../src/screen/state';
 import {
   appRoot,
   createFolder,
@@ -20,6 +19,7 @@ import {
   saveState,
 } from '../src/storage';
 import { buildFlatFolder } from './fixtures';
+import { benchCommands } from './host';
 import { alternate, ms, ratio } from './timing';
 
 const FILES = 2_000;
@@ -58,14 +58,7 @@ async function main(): Promise<void> {
     const listed = await listEntries(platform, big);
     const notes = await createFolder(platform, await appRoot(platform), 'notes');
     await buildFlatFolder(notes.uri.slice('file://'.length), SANDBOX_FILES);
-    const commands: Command[] = Array.from({ length: 100 }, (_, i) => ({
-      id: `c${i}`,
-      name: `command ${i}`,
-      pattern: '*.jpg',
-      transfer: i % 2 ? 'copy' : 'move',
-      source: big,
-      destination: homeEntry,
-    }));
+    const commands = benchCommands(big, homeEntry);
     await saveState(platform, {
       preferences: { sort: 'name' },
       startup: big,

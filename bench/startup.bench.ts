@@ -18,8 +18,8 @@ import {
 } from '../src/storage';
 import { FilesController } from '../src/screen/controller';
 import { savedRecord } from '../src/screen/saved';
-import type { Command } from '../src/screen/state';
 import { buildFlatFolder } from './fixtures';
+import { benchCommands } from './host';
 import { median, measure, ms, ratio } from './timing';
 
 const FILES = 10_000;
@@ -58,14 +58,7 @@ async function main(): Promise<void> {
       await resolveFolderPath(platform, homeEntry, 'a'),
       await resolveFolderPath(platform, homeEntry, 'b'),
     ];
-    const commands: Command[] = Array.from({ length: 100 }, (_, i) => ({
-      id: `c${i}`,
-      name: `command ${i}`,
-      pattern: '*.jpg',
-      transfer: i % 2 ? 'copy' : 'move',
-      source: a,
-      destination: b,
-    }));
+    const commands = benchCommands(a, b);
     await saveState(platform, {
       preferences: { sort: 'name', hidden: false },
       home: homeEntry,

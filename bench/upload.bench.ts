@@ -6,11 +6,12 @@ import { request } from 'node:http';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 
-import { freePort, makeFixture, startHostProcess } from '../e2e/harness';
+import { makeFixture } from '../e2e/harness';
 import { cookieFor } from '../host/testing';
 import { fileUriFromPath } from '../src/platform/uri';
 import { CARRY_API } from '../src/platform/web/carry';
 import { BYTES_TYPE } from '../src/platform/web/protocol';
+import { startBenchHost } from './host';
 import { ratio } from './timing';
 
 const SIZE = 1024 ** 3;
@@ -27,14 +28,7 @@ async function main(): Promise<void> {
   spawnSync('dd', ['if=/dev/urandom', `of=${source}`, 'bs=16M', `count=${SIZE / 2 ** 24}`], {
     stdio: 'ignore',
   });
-  const host = await startHostProcess([
-    '--home',
-    home,
-    '--data',
-    data,
-    '--port',
-    String(await freePort()),
-  ]);
+  const host = await startBenchHost(home, data);
   try {
     const pid = host.child.pid!;
     const { port } = new URL(host.url);

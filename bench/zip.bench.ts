@@ -2,7 +2,7 @@
 // and a mixed tree of text and incompressible bytes (100 MB); and one 1 GB file against `zip -q`,
 // its first run with the process's resident memory sampled every few milliseconds. Timed figures
 // are medians of runs taken in turns with zip. Every archive made is checked with `unzip -t`.
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { promises as fs, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -21,6 +21,7 @@ import {
   SMALL_FILES,
   textBlock,
 } from './fixtures';
+import { runWithPlatformPool } from './host';
 import { alternate, ms, program } from './timing';
 
 const BIG_BYTES = 1024 * 1024 * 1024;
@@ -181,19 +182,4 @@ async function main(): Promise<void> {
   }
 }
 
-// libuv sizes its thread pool when it first starts, which under tsx is before the node platform
-// loads and asks for a pool of its size (UV_THREADPOOL_SIZE, unless given): the bench starts
-// itself again with that pool, as a host started by node with it would have.
-if (process.env.ORVANE_BENCH_CHILD === undefined) {
-  const again = spawnSync(process.execPath, [...process.execArgv, ...process.argv.slice(1)], {
-    stdio: 'inherit',
-    env: { ...process.env, ORVANE_BENCH_CHILD: '1' },
-  });
-  process.exitCode = again.status ?? 1;
-} else {
-  console.log(`thread pool of ${process.env.UV_THREADPOOL_SIZE ?? 4} threads`);
-  main().catch((error: unknown) => {
-    console.error(error);
-    process.exitCode = 1;
-  });
-}
+runWithPlatformPool(main);
