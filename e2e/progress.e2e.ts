@@ -39,14 +39,40 @@ test(
     return atHome(page, fixture, async (home) => {
       await button(await entryMenu(page, 'big'), 'Copy').click();
       await button(page, 'dest').click();
-      await button(page, 'Paste big here').click();
       const status = page.getByRole('status').filter({ hasText: /^Copying / });
-      await visible(status);
-      const first = await status.innerText();
-      // The line follows the counts while the copy runs.
-      await onDisk(async () => (await status.innerText()) !== first, `The bar stayed at ${first}.`);
-      // Cancel before the picture: on an idle machine the copy may end while one is taken.
-      await button(page, 'Cancel').click();
+      const copied = join(home, 'dest', 'big');
+      const made = () =>
+        fs.stat(copied).then(
+          () => true,
+          () => false,
+        );
+      // On an idle machine the page cache can make a copy end on its own before it can be
+      // stopped; then that copy is taken away and made again, until one is stopped midway.
+      for (let attempt = 1; ; attempt++) {
+        await button(page, 'Paste big here').click();
+        let first: string | null = null;
+        let outran = false;
+        // The line follows the counts while the copy runs; once it has moved, Cancel.
+        await onDisk(async () => {
+          const line = await status.innerText({ timeout: 100 }).catch(() => null);
+          if (line !== null && first === null) first = line;
+          if (line !== null && line !== first) return true;
+          outran = line === null && (await made());
+          return outran;
+        }, 'The copy showed no moving bar.');
+        if (!outran) {
+          const cancelled = await button(page, 'Cancel')
+            .click({ timeout: 2_000 })
+            .then(
+              () => true,
+              () => false,
+            );
+          if (cancelled) break;
+        }
+        if (attempt === 5) throw new Error('Every copy ended before it could be stopped.');
+        await gone(status);
+        await fs.rm(copied, { recursive: true, force: true });
+      }
       await screenshot(page, 'progress-copy');
       await gone(status);
       await screenshot(page, 'progress-cancelled');
