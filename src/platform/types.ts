@@ -212,6 +212,12 @@ export interface UriFileSystem {
   contentUri?(uri: string): Promise<string>;
   /** an address an image or media view can load for the item */
   displayUri(uri: string): string;
+  /**
+   * an address of a small picture of the image, cropped to a square of at most `pixels`; `version`
+   * names the file's state so a changed file gets a new address. Absent where the image view
+   * decodes the file at display size itself.
+   */
+  previewUri?(uri: string, pixels: number, version: string): string;
 }
 
 export interface AlertButton {
