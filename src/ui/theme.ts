@@ -51,6 +51,17 @@ export const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  /** a boxed text field, as sheets and editors show one */
+  textField: {
+    minHeight: 50,
+    backgroundColor: colors.rail,
+    borderWidth: 1,
+    borderColor: colors.line,
+    borderRadius: 12,
+    paddingHorizontal: 14,
+    color: colors.text,
+    fontSize: 16,
+  },
   highlight: { backgroundColor: colors.selected },
   disabled: { opacity: 0.4 },
 });

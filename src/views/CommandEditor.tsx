@@ -141,16 +141,6 @@ export function CommandEditor(props: CommandEditorProps) {
 
 const editorStyles = StyleSheet.create({
   form: { gap: 10 },
-  field: {
-    minHeight: 50,
-    backgroundColor: colors.rail,
-    borderWidth: 1,
-    borderColor: colors.line,
-    borderRadius: 12,
-    paddingHorizontal: 14,
-    color: colors.text,
-    fontSize: 16,
-  },
   radios: { flexDirection: 'row', gap: 10 },
   radio: {
     flex: 1,
@@ -174,5 +164,5 @@ const FIELD = {
   autoComplete: 'off',
   placeholderTextColor: colors.muted,
   selectionColor: colors.selected,
-  style: editorStyles.field,
+  style: styles.textField,
 } as const;

@@ -2,7 +2,6 @@ import { useEffect, useRef } from 'react';
 import {
   Platform,
   Pressable,
-  StyleSheet,
   Text,
   TextInput,
   type StyleProp,
@@ -49,7 +48,7 @@ export function SheetField({ style, focusOnOpen = false, ...props }: SheetFieldP
         event.preventDefault();
         actions.goBack();
       }}
-      style={[fieldStyles.field, style]}
+      style={[styles.textField, style]}
     />
   );
 }
@@ -80,16 +79,3 @@ export function FilledButton({ text, onPress, disabled = false, style }: FilledB
     </Pressable>
   );
 }
-
-const fieldStyles = StyleSheet.create({
-  field: {
-    minHeight: 50,
-    backgroundColor: colors.rail,
-    borderWidth: 1,
-    borderColor: colors.line,
-    borderRadius: 12,
-    paddingHorizontal: 14,
-    color: colors.text,
-    fontSize: 16,
-  },
-});
