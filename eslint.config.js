@@ -83,6 +83,7 @@ const pureModules = [
   'src/views/address.ts',
   'src/views/entryDetails.ts',
   'src/views/keyRules.ts',
+  'src/views/previewQueues.ts',
   'src/views/pullMotion.ts',
   'src/views/reorderMotion.ts',
   'src/views/rowLayout.ts',
