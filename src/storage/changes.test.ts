@@ -22,7 +22,7 @@ import { entryRoot, isDevicePath, type Entry } from './entries';
 import { folderSummary, listEntries } from './listing';
 import { appRoot, deviceHome, openDevicePath } from './locations';
 import { readForOpen } from './text';
-import { withBridge } from './testing/bridge';
+import { withBridge, withUnlistable } from './testing/bridge';
 import { entryAt } from './testing/entries';
 import { writeAt } from './testing/files';
 
@@ -113,6 +113,30 @@ describe('name rules', () => {
     ).rejects.toThrow(clash);
     expect(await tree(path)).toEqual(['a.txt: first', 'b.txt: second', 'dir/', 'dir/a.txt: inner']);
   });
+
+  // Listing a big destination for every item made a transfer cost by the destination's size.
+  test.each(['phone', 'sandbox'] as const)(
+    'in %s a name is checked without listing the destination',
+    async (kind) => {
+      const [folder, path] = await location(kind);
+      await put(join(path, 'src', 'a.txt'), 'A');
+      await put(join(path, 'src', 'b.txt'), 'B');
+      await fs.mkdir(join(path, 'dest'));
+      const [a, b] = [
+        await entryAt(ctx, folder, 'src', 'a.txt'),
+        await entryAt(ctx, folder, 'src', 'b.txt'),
+      ];
+      const dest = await child(folder, 'dest');
+      const blind = withUnlistable(ctx, dest.uri);
+      await copyEntry(blind, a, dest);
+      await moveEntry(blind, b, dest);
+      await createFile(blind, dest, 'c.txt', 'C');
+      await createFolder(blind, dest, 'sub');
+      expect(await tree(join(path, 'dest'))).toEqual(['a.txt: A', 'b.txt: B', 'c.txt: C', 'sub/']);
+      // A clash is still told, by the one look at the name.
+      await expect(copyEntry(blind, a, dest)).rejects.toThrow('a.txt already exists.');
+    },
+  );
 });
 
 describe('creating', () => {
@@ -513,6 +537,17 @@ describe('names that are not UTF-8', () => {
     expect(await namesIn(join(path, 'dest'))).toEqual([CAFE]);
     expect(await namesIn(join(path, 'tree'))).toEqual(['ok.txt']);
   });
+
+  test.each(['phone', 'sandbox'] as const)(
+    'in %s clash by the name they show, as listed',
+    async (kind) => {
+      const [tree, path, dest] = await treeWithCafe(kind);
+      await fs.writeFile(onDisk(join(path, 'dest')), 'there');
+      const cafe = (await listEntries(ctx, tree)).find((e) => e.name !== 'ok.txt')!;
+      await expect(copyEntry(ctx, cafe, dest)).rejects.toThrow('caf\uFFFD.txt already exists.');
+      expect(await namesIn(join(path, 'dest'))).toEqual([CAFE]);
+    },
+  );
 
   // Through the bridge on device paths, and through the URI file system in Phone storage, where
   // the other file system is reached by a link.
