@@ -7,6 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 
 import { createNodePlatform, type NodePlatform } from '../src/platform/node';
+import { pathOfUri } from '../src/platform/node/uris';
 import { CARRY_API } from '../src/platform/web/carry';
 import { API } from '../src/platform/web/protocol';
 import { AnswerBudget } from './answers';
@@ -17,6 +18,7 @@ import { serveDownload } from './downloads';
 import { serveFile, servePrefix } from './fileBytes';
 import { baseHeaders, sendFailure, sendJson, sendText } from './http';
 import { serveStatic } from './staticFiles';
+import { type ThumbnailCounts, Thumbnails } from './thumbnails';
 import { serveFolderUpload, serveUpload } from './uploads';
 import { badCall, shown } from './validate';
 
@@ -42,6 +44,8 @@ export interface RunningHost {
   /** the host's own origin, http://127.0.0.1:PORT */
   origin: string;
   port: number;
+  /** how the making of thumbnails went so far (tests and benches read it) */
+  thumbnails: Readonly<ThumbnailCounts>;
   close(): Promise<void>;
 }
 
@@ -54,6 +58,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const budget = options.budget ?? new AnswerBudget();
   const webRoot = resolve(options.webRoot);
   const gate = new Gate();
+  const thumbnails = new Thumbnails(pathOfUri(platform.files.cacheFolder));
 
   async function handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
     baseHeaders(response);
@@ -84,6 +89,9 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       if (path === API.prefix) {
         await servePrefix(platform, offered('bridge', 'readFilePrefix'), response, url);
       } else sendJson(response, 200, capabilitiesOf(platform, offered));
+    } else if (path === API.thumbnail) {
+      if (method !== 'GET') throw badCall('Use GET here.', 'ERR_BAD_METHOD');
+      await thumbnails.serve(request, response, url);
     } else if (path === CARRY_API.upload) {
       if (method !== 'PUT') throw badCall('Uploads are sent with PUT.', 'ERR_BAD_METHOD');
       await serveUpload(request, response, url);
@@ -121,6 +129,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     url: `${origin}/?key=${gate.key}`,
     origin,
     port,
+    thumbnails: thumbnails.counts,
     close: () =>
       new Promise<void>((resolveClose) => {
         server.close(() => resolveClose());

@@ -107,6 +107,7 @@ export function createWebFiles(transport: Transport, capabilities: Capabilities)
       await transport.upload(uri, 'truncate', bytes, expectation);
     },
     displayUri: (uri) => transport.fileAddress(uri),
+    previewUri: (uri, pixels, version) => transport.thumbnailAddress(uri, pixels, version),
   };
   if (capabilities.files.includes('contentUri')) {
     files.contentUri = (uri) => call('contentUri', uri);

@@ -175,6 +175,8 @@ export const API = {
   file: '/api/file',
   /** GET of the first bytes through the bridge's readFilePrefix */
   prefix: '/api/prefix',
+  /** GET ?uri=&px=&v= of a small square picture of an image (v: the file's version key) */
+  thumbnail: '/api/thumbnail',
 } as const;
 
 /**

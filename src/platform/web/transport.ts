@@ -83,6 +83,12 @@ export class Transport {
     return `${this.base}${API.file}?uri=${encodeURIComponent(uri)}${extra}`;
   }
 
+  /** The host address of a small square picture of an image in one state of the file. */
+  thumbnailAddress(uri: string, pixels: number, version: string): string {
+    const px = Math.min(1024, Math.max(1, Math.ceil(pixels)));
+    return `${this.base}${API.thumbnail}?uri=${encodeURIComponent(uri)}&px=${px}&v=${encodeURIComponent(version)}`;
+  }
+
   async capabilities(): Promise<Capabilities> {
     const response = await this.send(this.base + API.capabilities, { method: 'GET' });
     return (await response.json()) as Capabilities;
