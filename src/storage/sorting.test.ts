@@ -1,11 +1,11 @@
 import type { Entry } from './entries';
-import { sortEntries } from './sorting';
+import { plainKeysHold, sortEntries, sortEntriesInSteps } from './sorting';
 
 function entry(name: string, fields: Partial<Entry> = {}): Entry {
   const folder = fields.folder ?? false;
   return {
     id: `id:${name}`,
-    uri: `file:///x/${encodeURIComponent(name)}`,
+    uri: fields.uri ?? `file:///x/${encodeURIComponent(name)}`,
     name,
     folder,
     parent: null,
@@ -215,5 +215,94 @@ describe('sortEntries matches the plain statement of the rule on larger lists', 
   ])('%s, ascending %p', (key, ascending) => {
     expect(sortEntries(list, key, ascending, pins)).toEqual(reference(list, key, ascending, pins));
     expect(sortEntries(list, key, ascending)).toEqual(reference(list, key, ascending, new Set()));
+  });
+});
+
+describe('name sorts over odd names give the collation order', () => {
+  const collation = new Intl.Collator(undefined, { numeric: true, sensitivity: 'base' });
+  function reference(input: readonly Entry[], ascending: boolean, pins: Set<string>) {
+    const sign = ascending ? 1 : -1;
+    return input
+      .map((e, index) => ({ e, index }))
+      .sort((a, b) => {
+        const pinned = Number(pins.has(b.e.id)) - Number(pins.has(a.e.id));
+        const folders = Number(b.e.folder) - Number(a.e.folder);
+        const order = sign * collation.compare(a.e.name, b.e.name);
+        return pinned || folders || order || a.index - b.index;
+      })
+      .map((x) => x.e);
+  }
+  const plainParts = [
+    'a',
+    'A',
+    'b',
+    'Ch',
+    'z',
+    'Z',
+    '0',
+    '00',
+    '7',
+    '42',
+    '0010',
+    ' ',
+    '-',
+    '_',
+    '.',
+  ];
+  const oddParts = [
+    ...plainParts,
+    ...['é', 'É', 'ß', 'æ', 'ø', 'ı', 'İ', '\u0301', 'ﬁ', '中', 'я', 'Ω', '١٢', '٣'],
+    ...['😀', '👍🏽', '\uD800', '\uDC00', '\t', '\u200B', '~', '9'.repeat(40), '1'.repeat(300)],
+  ];
+  function names(parts: readonly string[], count: number, seed: number): Entry[] {
+    const next = (n: number) => ((seed = (seed * 16807) % 2147483647), seed % n);
+    return Array.from({ length: count }, (_, i) => {
+      let name = '';
+      for (let k = 1 + next(5); k > 0; k--) name += parts[next(parts.length)];
+      return entry(name, { id: `e${i}`, uri: `file:///x/${i}`, folder: next(8) === 0 });
+    });
+  }
+  test.each<[string, readonly string[], number, number]>([
+    ['plain names', plainParts, 2000, 11],
+    ['odd names', oddParts, 2000, 12],
+    ['odd names again', oddParts, 2000, 13],
+    ['many plain names, sorted in slices', plainParts, 20_000, 14],
+  ])('%s', async (_label, parts, count, seed) => {
+    const list = names(parts, count, seed);
+    const pins = new Set(list.filter((_, i) => i % 13 === 0).map((e) => e.id));
+    let pauses = 0;
+    const pause = () => ((pauses += 1), Promise.resolve());
+    for (const ascending of [true, false]) {
+      for (const pinned of [pins, new Set<string>()]) {
+        const expected = reference(list, ascending, pinned);
+        expect(sortEntries(list, 'name', ascending, pinned)).toEqual(expected);
+        expect(await sortEntriesInSteps(list, 'name', ascending, pinned, pause)).toEqual(expected);
+      }
+    }
+    expect(pauses).toBeGreaterThan(0);
+  });
+
+  test('sorts by time or size in steps give the same order too', async () => {
+    const list = names(oddParts, 500, 15).map((e, i) => ({ ...e, size: i % 7, modified: i % 5 }));
+    for (const key of ['largest', 'newest']) {
+      const pause = () => Promise.resolve();
+      expect(await sortEntriesInSteps(list, key, undefined, null, pause)).toEqual(
+        sortEntries(list, key),
+      );
+    }
+  });
+
+  // Locales that read letter pairs as one letter must not have plain names trusted to the keys.
+  test.each<[string, boolean]>([
+    ['en', true],
+    ['de', true],
+    ['fr', true],
+    ['cs', false],
+    ['da', false],
+    ['hu', false],
+    ['cy', false],
+  ])('plain keys hold in %s: %p', (locale, holds) => {
+    const by = new Intl.Collator(locale, { numeric: true, sensitivity: 'base' });
+    expect(plainKeysHold(by)).toBe(holds);
   });
 });
