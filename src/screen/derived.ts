@@ -13,7 +13,6 @@ import {
   type Entry,
   entryRoot,
   isRootEntry,
-  sortEntries,
   supportsDevicePaths,
   supportsRootAccess,
 } from '../storage';
@@ -36,6 +35,7 @@ import {
   newMenuRows,
 } from './menus';
 import { inScope } from './scope';
+import { hiddenChain, orderFits, shownOrder } from './shownOrder';
 import {
   IMAGE_PATH_ROWS,
   imagePathValue,
@@ -83,19 +83,6 @@ function lastOf<I, T>(compute: (input: I) => T): (input: I) => T {
     if (last?.input !== input) last = { input, value: compute(input) };
     return last.value;
   };
-}
-
-/** Whether the entry, or any folder up its chain, has a name starting with ".". */
-function hiddenChain(entry: Entry, known: Map<Entry, boolean>): boolean {
-  if (entry.name.startsWith('.')) return true;
-  const parent = entry.parent;
-  if (!parent) return false;
-  let hidden = known.get(parent);
-  if (hidden === undefined) {
-    hidden = hiddenChain(parent, known);
-    known.set(parent, hidden);
-  }
-  return hidden;
 }
 
 export function isHidden(entry: Entry): boolean {
@@ -252,12 +239,10 @@ function coreSelectors(ctx: StorageContext) {
       ] as const,
     ([result, fromSearch, hidden, sort, ascending, pins]): readonly Entry[] => {
       if (!result?.items) return EMPTY;
-      let items = result.items;
-      if (!fromSearch && !hidden) {
-        const known = new Map<Entry, boolean>();
-        items = items.filter((entry) => !hiddenChain(entry, known));
-      }
-      return sortEntries(items, sort, ascending, pins);
+      // A search's matches are already the shown ones, hidden names included only when asked.
+      const by = { hidden: fromSearch || hidden, sort, ascending, pins };
+      const order = 'order' in result ? result.order : undefined;
+      return order && orderFits(order, by) ? order.entries : shownOrder(result.items, by);
     },
   );
   const shownEntries: Selector<readonly Entry[]> = (s) => {

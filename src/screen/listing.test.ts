@@ -2,9 +2,10 @@ import { promises as fs } from 'node:fs';
 import { join } from 'node:path';
 
 import type { FileTree, TempPlatform } from '../platform/testing/nodePlatform';
-import { type Entry, resolveFolderPath } from '../storage';
+import { type Entry, resolveFolderPath, sortEntries } from '../storage';
 import type { FilesController } from './controller';
-import type { ScreenState } from './state';
+import { ORDERED_IN_STEPS } from './shownOrder';
+import type { Preferences, ScreenState } from './state';
 import {
   type Gate,
   putState,
@@ -121,6 +122,44 @@ describe('the listing', () => {
     const s = await until(controller, (now) => now.listing?.error !== undefined);
     expect(controller.select.listError(s)).toMatch(/docs/);
     expect(t.platform.alertLog).toEqual([]);
+  });
+});
+
+describe('a big listing', () => {
+  test('is put in order as it is read; an order made for other preferences is not shown', async () => {
+    const count = ORDERED_IN_STEPS + 50;
+    await fs.mkdir(join(t.home, 'big/sub'), { recursive: true });
+    const named = (i: number) => (i % 10 ? `File ${(i * 37) % count}.txt` : `.hidden ${i}`);
+    await Promise.all(
+      Array.from({ length: count }, (_, i) => fs.writeFile(join(t.home, 'big', named(i)), '')),
+    );
+    const big = await folder('big');
+    controller.actions.goTo(big);
+    const s = await until(controller, listedFor(big));
+    const order = s.listing!.order!;
+    expect(controller.select.shownEntries(s)).toBe(order.entries);
+    const items = s.listing!.items!;
+    const visible = items.filter((e) => !e.name.startsWith('.'));
+    expect(order.entries).toEqual(sortEntries(visible, 'name'));
+    expect(order.entries[0]!.name).toBe('sub');
+
+    const pins = [visible[7]!];
+    const changes: [Partial<Preferences>, Entry[], readonly Entry[]][] = [
+      [{ ascending: false }, [], sortEntries(visible, 'name', false)],
+      [{ hidden: true }, [], sortEntries(items, 'name')],
+      [{ sort: 'largest' }, [], sortEntries(visible, 'largest')],
+      [{}, pins, sortEntries(visible, 'name', true, new Set([pins[0]!.id]))],
+    ];
+    for (const [preferences, pinned, expected] of changes) {
+      putState(controller, (now) => ({
+        appState: {
+          ...now.appState,
+          pins: pinned,
+          preferences: { ...s.appState.preferences, ...preferences },
+        },
+      }));
+      expect(controller.select.shownEntries(controller.getSnapshot())).toEqual(expected);
+    }
   });
 });
 

@@ -4,6 +4,7 @@
 import { type Entry, errorMessage, listEntries, saveStateOver, type StateRecord } from '../storage';
 import { followNeed, type ScreenEnv } from './env';
 import { mergeStates } from './merging';
+import { ORDERED_IN_STEPS, shownOrderInSteps } from './shownOrder';
 import { mergeSaved, savedRecord } from './saved';
 import type { AppState, ScreenState } from './state';
 import { sameFields } from './store';
@@ -141,16 +142,30 @@ export function startListing(env: ScreenEnv): () => void {
   const list = (need: Need | null, live: () => boolean) => {
     if (!need) return;
     const { folder, revision } = need;
-    listEntries(env.platform, folder).then(
-      (items) => {
-        if (live()) env.store.update(() => ({ listing: { folder, revision, items } }));
-      },
-      (failure: unknown) => {
+    listEntries(env.platform, folder)
+      .then(async (items) => {
+        if (!live()) return;
+        if (items.length < ORDERED_IN_STEPS) {
+          env.store.update(() => ({ listing: { folder, revision, items } }));
+          return;
+        }
+        // Sorted here in steps rather than by the first render in one long task; an order made
+        // for preferences or pins changed meanwhile is not used, and the list sorts again.
+        const s = env.store.getSnapshot();
+        const { hidden, sort, ascending } = s.appState.preferences;
+        const order = await shownOrderInSteps(items, {
+          hidden,
+          sort,
+          ascending,
+          pins: env.select.pinnedIds(s),
+        });
+        if (live()) env.store.update(() => ({ listing: { folder, revision, items, order } }));
+      })
+      .catch((failure: unknown) => {
         if (live()) {
           env.store.update(() => ({ listing: { folder, revision, error: errorMessage(failure) } }));
         }
-      },
-    );
+      });
   };
   return followNeed(
     env,

@@ -136,6 +136,16 @@ export interface Listing {
   readonly revision: number;
   readonly items?: readonly Entry[];
   readonly error?: string;
+  /** the items as shown, put in order while they were read, for the preferences of then */
+  readonly order?: ListingOrder;
+}
+
+export interface ListingOrder {
+  readonly hidden: boolean;
+  readonly sort: SortKey;
+  readonly ascending: boolean;
+  readonly pins: ReadonlySet<string> | null;
+  readonly entries: readonly Entry[];
 }
 
 /** The header's search: its field, options and the result of the latest walk. */

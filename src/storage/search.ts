@@ -1,6 +1,7 @@
 // The search walk: breadth-first over a folder and its subfolders, listings read ahead of their
 // turn, names tested in slices that let the interface run and heed an abort.
 
+import { pause } from '../base/pause';
 import type { StorageContext } from './context';
 import type { Entry } from './entries';
 import { describeChildren, isBrief, type ListedChild, listChildren } from './listing';
@@ -48,32 +49,6 @@ export interface SearchOptions {
 export interface SearchOutcome {
   items: Entry[];
   limited?: true;
-}
-
-interface Channel {
-  port1: { onmessage: (() => void) | null; close(): void };
-  port2: { postMessage(value: unknown): void };
-}
-const MessageChannel = (globalThis as { MessageChannel?: new () => Channel }).MessageChannel;
-
-/**
- * A pause of zero length that lets the interface run. A message to oneself is a task of its own
- * without the minimum delay timers have (1 ms, 4 ms when nested in browsers), which over
- * thousands of folders came to more than all the listing; timers serve where there are no ports.
- */
-function pause(): Promise<void> {
-  return new Promise((resume) => {
-    if (!MessageChannel) {
-      setTimeout(resume, 0);
-      return;
-    }
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resume();
-    };
-    channel.port2.postMessage(null);
-  });
 }
 
 /** Shared by the reads of one walk: when it last let the interface run, and its signal. */
