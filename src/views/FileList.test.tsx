@@ -90,7 +90,7 @@ describe('rows', () => {
     { item: photo, search: true, detail: 'Download' },
     { item: entry('loose.bin', { size: 1048576 }), search: true, detail: '1.0 MB' },
     { item: entry('unsized.bin', { parent: home }), search: false, detail: null },
-    { item: download, search: true, detail: null },
+    { item: download, search: true, detail: '… · home' },
   ])('$item.name, search $search: detail $detail', ({ item, search, detail }) => {
     show({ entries: [item], search });
     const texts = within(target(item.name))

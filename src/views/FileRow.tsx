@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { colors, styles } from '../ui/theme';
 import { BookmarkHandle } from './BookmarkHandle';
-import { EntryText, type EntryViewProps, Glyph, PressTarget, TrailingButton } from './entryParts';
+import { EntryContent, type EntryViewProps, PressTarget, TrailingButton } from './entryParts';
 
 /** Height of a row whose name stays on one line; the list lays such rows out without measuring. */
 export const ROW_HEIGHT = 67;
@@ -15,7 +15,7 @@ export interface FileRowProps extends EntryViewProps {
 }
 
 export const FileRow = memo(function FileRow(props: FileRowProps) {
-  const { entry, kind, selected, wrapNames, handleIndex, rowCount, actions } = props;
+  const { entry, selected, wrapNames, handleIndex, rowCount, actions } = props;
   return (
     <View
       onLayout={(event) => actions.measure(entry, event.nativeEvent.layout.height)}
@@ -37,8 +37,13 @@ export const FileRow = memo(function FileRow(props: FileRowProps) {
         {...props}
         style={[rowStyles.target, handleIndex !== null && rowStyles.afterHandle]}
       >
-        <Glyph kind={kind} iconSize={22} style={rowStyles.glyph} />
-        <EntryText {...props} style={rowStyles.text} />
+        <EntryContent
+          {...props}
+          size={43}
+          iconSize={22}
+          glyphStyle={rowStyles.glyph}
+          textStyle={rowStyles.text}
+        />
       </PressTarget>
       <TrailingButton {...props} style={rowStyles.trailing} />
     </View>

@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { colors } from '../ui/theme';
-import { EntryText, type EntryViewProps, Glyph, PressTarget, TrailingButton } from './entryParts';
+import { EntryContent, type EntryViewProps, PressTarget, TrailingButton } from './entryParts';
 
 export interface FileTileProps extends EntryViewProps {
   columns: number;
@@ -10,7 +10,7 @@ export interface FileTileProps extends EntryViewProps {
 
 /** An entry in the grid: a square glyph over its name, the trailing button in the corner. */
 export const FileTile = memo(function FileTile(props: FileTileProps) {
-  const { entry, kind, selected, columns, actions } = props;
+  const { entry, selected, columns, actions } = props;
   return (
     <View
       onLayout={(event) => actions.measure(entry, event.nativeEvent.layout.height)}
@@ -18,8 +18,13 @@ export const FileTile = memo(function FileTile(props: FileTileProps) {
     >
       <View style={tileStyles.tile}>
         <PressTarget {...props} style={selected && tileStyles.selected}>
-          <Glyph kind={kind} iconSize={44} style={tileStyles.glyph} />
-          <EntryText {...props} style={tileStyles.text} />
+          <EntryContent
+            {...props}
+            size="tile"
+            iconSize={44}
+            glyphStyle={tileStyles.glyph}
+            textStyle={tileStyles.text}
+          />
         </PressTarget>
         <TrailingButton {...props} style={tileStyles.trailing} />
       </View>

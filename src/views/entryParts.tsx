@@ -17,6 +17,8 @@ import { IconButton } from '../ui/controls';
 import { colors, styles } from '../ui/theme';
 import type { Entry } from '../storage';
 import { fileDetail, type FileKind } from './entryDetails';
+import { FileThumbnail, type ThumbnailSize } from './FileThumbnail';
+import { FolderCount, type FolderCountValue, FolderDetails } from './FolderDetails';
 import { longPressDelay } from './haptics';
 import { KindIcon } from './KindIcon';
 import { rowElementId, useFocusRow, useKeyedList } from './listKeys';
@@ -68,12 +70,21 @@ export interface EntryViewProps {
 
 const FOLDER_GROUND = '#3b3129';
 
+/** The glyph square: the kind icon, with the entry's preview over it once it has loaded. */
 export function Glyph({
+  entry,
   kind,
+  cover,
+  enabled,
+  size,
   iconSize,
   style,
 }: {
+  entry: Entry;
   kind: FileKind;
+  cover: Entry | null;
+  enabled: boolean;
+  size: ThumbnailSize;
   iconSize: number;
   style: StyleProp<ViewStyle>;
 }) {
@@ -85,7 +96,9 @@ export function Glyph({
         style,
       ]}
     >
-      <KindIcon kind={kind} size={iconSize} />
+      <FileThumbnail entry={entry} cover={cover} enabled={enabled} size={size}>
+        <KindIcon kind={kind} size={iconSize} />
+      </FileThumbnail>
     </View>
   );
 }
@@ -113,14 +126,17 @@ export function EntryName({
   );
 }
 
-type DetailProps = Pick<
-  EntryViewProps,
-  'entry' | 'search' | 'visible' | 'previews' | 'revision' | 'showHidden'
->;
+type DetailProps = Pick<EntryViewProps, 'entry' | 'search'> & {
+  /** a folder's count from its summary */
+  count: FolderCountValue;
+};
 
-/** The line under the name; a folder's count comes with its summary, read while it is visible. */
-export function EntryDetail({ entry, search }: DetailProps) {
-  if (entry.folder) return null;
+/** The line under the name: a folder's count, a file's size, or its folder in search results. */
+export function EntryDetail({ entry, search, count }: DetailProps) {
+  if (entry.folder) {
+    const parentName = search && entry.parent ? entry.parent.name : undefined;
+    return <FolderCount count={count} parentName={parentName} style={partStyles.detail} />;
+  }
   const detail = fileDetail(entry, search);
   return detail === null ? null : (
     <Text numberOfLines={1} style={partStyles.detail}>
@@ -139,6 +155,51 @@ export function EntryText({
       <EntryName {...props} />
       <EntryDetail {...props} />
     </View>
+  );
+}
+
+/**
+ * The glyph and the text of a row or tile. A folder's summary, read while it is visible, gives
+ * both its count and the cover its glyph shows.
+ */
+export function EntryContent({
+  size,
+  iconSize,
+  glyphStyle,
+  textStyle,
+  ...props
+}: EntryViewProps & {
+  size: ThumbnailSize;
+  iconSize: number;
+  glyphStyle: StyleProp<ViewStyle>;
+  textStyle: StyleProp<ViewStyle>;
+}) {
+  const { entry, kind, visible, previews, revision, showHidden } = props;
+  const draw = (count: FolderCountValue, cover: Entry | null) => (
+    <>
+      <Glyph
+        entry={entry}
+        kind={kind}
+        cover={cover}
+        enabled={visible && previews}
+        size={size}
+        iconSize={iconSize}
+        style={glyphStyle}
+      />
+      <EntryText {...props} count={count} style={textStyle} />
+    </>
+  );
+  if (!entry.folder) return draw(undefined, null);
+  return (
+    <FolderDetails
+      entry={entry}
+      visible={visible}
+      revision={revision}
+      showHidden={showHidden}
+      wantCover={previews}
+    >
+      {draw}
+    </FolderDetails>
   );
 }
 
@@ -213,7 +274,7 @@ export function TrailingButton({
 }
 
 export const partStyles = StyleSheet.create({
-  glyph: { alignItems: 'center', justifyContent: 'center' },
+  glyph: { alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
   name: { fontSize: 16, lineHeight: 21, color: colors.text } satisfies TextStyle,
   detail: { ...styles.detail, marginTop: 2 },
 });
