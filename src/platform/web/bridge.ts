@@ -1,6 +1,7 @@
 import type { OrvaneStorageAccess } from '../types';
 import { BRIDGE_CALLS, type BridgeArgs, type BridgeCall, type BridgeResult } from './protocol';
 import type { Transport } from './transport';
+import { canMakeFrames, frameOfVideo } from './videoFrames';
 
 function isBridgeCall(name: string): name is BridgeCall {
   return Object.prototype.hasOwnProperty.call(BRIDGE_CALLS, name);
@@ -58,5 +59,11 @@ export function createWebBridge(
   };
   const bridge: OrvaneStorageAccess = {};
   for (const name of offered) if (isBridgeCall(name)) offer(bridge, all, name);
+  if (canMakeFrames()) {
+    // The page decodes what the browser plays; a host with ffmpeg still answers for the rest.
+    const onHost = bridge.videoThumbnail;
+    bridge.videoThumbnail = async (uri) =>
+      (await frameOfVideo(transport.fileAddress(uri))) ?? (onHost ? onHost(uri) : null);
+  }
   return bridge;
 }

@@ -106,7 +106,8 @@ export function createWebFiles(transport: Transport, capabilities: Capabilities)
       const expectation = { size: expected.length, sha256: await sha256Hex(expected) };
       await transport.upload(uri, 'truncate', bytes, expectation);
     },
-    displayUri: (uri) => transport.fileAddress(uri),
+    // A frame made in the page is an address already.
+    displayUri: (uri) => (/^(blob|data):/.test(uri) ? uri : transport.fileAddress(uri)),
     previewUri: (uri, pixels, version) => transport.thumbnailAddress(uri, pixels, version),
   };
   if (capabilities.files.includes('contentUri')) {
