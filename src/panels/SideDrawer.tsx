@@ -2,7 +2,7 @@
 // Its tabs are "~/bin" (the saved commands) and "Files"; the scrim beside it closes it.
 
 import { House, PanelLeftClose } from 'lucide-react-native';
-import { useCallback, useEffect, useLayoutEffect, useRef } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import Animated, {
   Easing,
@@ -15,10 +15,12 @@ import Animated, {
 
 import { holdModalLayer, LayerRank } from '../platform/modalLayers';
 import { type Command, drawerWidth, type DrawerTab } from '../screen/state';
-import { useActions, useScreen } from '../screen/useScreen';
+import { useActions, useController, useScreen } from '../screen/useScreen';
+import type { Entry } from '../storage';
 import { IconButton, RowAction } from '../ui/controls';
 import { colors } from '../ui/theme';
 import { BinDrawer } from '../views/BinDrawer';
+import { FileDrawer } from '../views/FileDrawer';
 
 const SLIDE = {
   duration: 245,
@@ -97,7 +99,8 @@ export function SideDrawer({ progress, width }: { progress: SharedValue<number>;
           <DrawerTabButton tab="Files" active={tab === 'Files'} />
           <IconButton icon={PanelLeftClose} label="Close ~/bin" onPress={actions.closeDrawer} />
         </View>
-        {tab === '~/bin' ? <Commands /> : <FilesTab />}
+        {tab === '~/bin' ? <Commands /> : null}
+        <FilesTab active={tab === 'Files'} />
       </Animated.View>
     </View>
   );
@@ -135,14 +138,71 @@ function Commands() {
   );
 }
 
-/** Until the folder tree is in place: the root's name and the way home. */
-function FilesTab() {
+/**
+ * The folder tree of the current location, or the way home when there is none. The tree stays
+ * mounted behind the "~/bin" tab so its expanded folders survive; a new root makes a new tree.
+ */
+function FilesTab({ active }: { active: boolean }) {
   const actions = useActions();
+  const storage = useController().platform;
   const root = useScreen((s, select) => select.root(s));
+  const drawerOpen = useScreen((s) => s.drawerOpen);
+  const selected = useScreen((s, select) => select.shownDocument(s)?.entry ?? null);
+  const revision = useScreen((s) => s.revision);
+  const preferences = useScreen((s) => s.appState.preferences);
+  const edit = useScreen((s, select) => select.editOn(s, 'drawer'));
+  const rename = useMemo(
+    () =>
+      edit
+        ? {
+            entry: edit.entry,
+            onFinish: (name: string) => actions.finishInlineName(edit, name),
+            onDraft: (draft: string) => actions.setNameDraft(edit, draft),
+          }
+        : null,
+    [actions, edit],
+  );
+  const onOpenFile = useCallback((entry: Entry) => void actions.openEntry(entry, true), [actions]);
+  const onNewFile = useCallback(
+    (folder: Entry | undefined) => void actions.makeNew('file', 'drawer', folder),
+    [actions],
+  );
+  const onNewFolder = useCallback(
+    (folder: Entry | undefined) => void actions.makeNew('folder', 'drawer', folder),
+    [actions],
+  );
+  const onSort = useCallback(() => actions.openSheet({ type: 'sort' }), [actions]);
+  const onSettings = useCallback(() => actions.openSheet({ type: 'settings' }), [actions]);
+  if (!root) {
+    return active ? (
+      <View style={drawerStyles.files}>
+        <RowAction icon={House} label="Open home" onPress={() => void actions.openHome()} />
+      </View>
+    ) : null;
+  }
   return (
-    <View style={drawerStyles.files}>
-      {root ? <Text style={drawerStyles.rootName}>{root.name}</Text> : null}
-      <RowAction icon={House} label="Open home" onPress={() => void actions.openHome()} />
+    <View style={[drawerStyles.tree, !active && drawerStyles.hiddenTree]}>
+      <FileDrawer
+        key={root.id}
+        root={root}
+        open={drawerOpen && active}
+        selected={selected}
+        revision={revision}
+        sort={preferences.sort}
+        ascending={preferences.ascending}
+        showHidden={preferences.hidden}
+        thumbnails={preferences.thumbnails}
+        folderThumbnails={preferences.folderThumbnails}
+        wrapNames={preferences.wrapNames}
+        rename={rename}
+        storage={storage}
+        onOpenFile={onOpenFile}
+        onNewFile={onNewFile}
+        onNewFolder={onNewFolder}
+        onSort={onSort}
+        onSettings={onSettings}
+        onRefresh={actions.refresh}
+      />
     </View>
   );
 }
@@ -161,5 +221,6 @@ const drawerStyles = StyleSheet.create({
   tabText: { fontSize: 18, fontWeight: '700', color: colors.muted },
   activeText: { color: colors.lavender },
   files: { paddingTop: 8 },
-  rootName: { fontSize: 15, fontWeight: '700', color: colors.text, margin: 16, marginBottom: 8 },
+  tree: { flex: 1, minHeight: 0 },
+  hiddenTree: { display: 'none' },
 });
