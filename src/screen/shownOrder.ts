@@ -44,6 +44,8 @@ export async function shownOrderInSteps(
   const visible = by.hidden ? items : withoutHidden(items);
   await pause();
   const entries = await sortEntriesInSteps(visible, by.sort, by.ascending, by.pins, pause);
+  // The render that shows them gets a task of its own.
+  await pause();
   return { ...by, entries };
 }
 

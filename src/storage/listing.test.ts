@@ -112,6 +112,12 @@ describe('listEntries', () => {
     const folder = await folderAt(t.platform, join(t.home, 'Mixed'));
     const answering = withBridge(t.platform, { listFolder: async () => listed });
     expect(await listEntries(answering, folder)).toEqual([listedEntry(listed[0]!, folder)]);
+    // A big one is built in slices: every item, in its place.
+    const many = Array.from({ length: 50_001 }, (_, i): ListedItem => {
+      return { uri: `file:///elsewhere/${i}`, name: `${i}`, folder: i % 7 === 0, size: i };
+    });
+    const big = withBridge(t.platform, { listFolder: async () => many });
+    expect(await listEntries(big, folder)).toEqual(many.map((item) => listedEntry(item, folder)));
     const failing = withBridge(t.platform, {
       listFolder: async () => {
         throw new Error('The bridge could not list Mixed.');

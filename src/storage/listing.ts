@@ -1,3 +1,4 @@
+import { pause } from '../base/pause';
 import type { ListedItem, PlatformItem } from '../platform/types';
 import type { StorageContext } from './context';
 import {
@@ -46,11 +47,23 @@ async function readChildren(ctx: StorageContext, folder: Entry): Promise<Childre
   return fail(`${folder.name} is unavailable. Open its location again from cd.`);
 }
 
+/** Entries built between two pauses from a big bridge listing. */
+const BUILT_AT_ONCE = 25_000;
+
 /** The folder's children, hidden names included, in the order the file system gives them. */
 export async function listEntries(ctx: StorageContext, folder: Entry): Promise<Entry[]> {
   const children = await readChildren(ctx, folder);
-  if (children.from === 'bridge') return children.items.map((item) => listedEntry(item, folder));
-  return Promise.all(children.items.map((item) => makeEntry(ctx, item, folder)));
+  if (children.from === 'platform') {
+    return Promise.all(children.items.map((item) => makeEntry(ctx, item, folder)));
+  }
+  const { items } = children;
+  const entries = new Array<Entry>(items.length);
+  for (let at = 0; at < items.length; at++) {
+    // A folder of 100,000 files would hold the interface for one long task.
+    if (at > 0 && at % BUILT_AT_ONCE === 0) await pause();
+    entries[at] = listedEntry(items[at]!, folder);
+  }
+  return entries;
 }
 
 /**

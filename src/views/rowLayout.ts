@@ -107,7 +107,8 @@ export class MeasuredHeights {
   private changed: string[] = [];
 
   get(id: string): number | undefined {
-    return this.heights.get(id);
+    // Before anything is drawn, asking would only hash every id of a big folder.
+    return this.heights.size === 0 ? undefined : this.heights.get(id);
   }
 
   /** The ids whose height is news since the last call. */
