@@ -114,7 +114,7 @@ for (const [device, context] of [
         }
         await openDrawer(page);
         await page.getByRole('tab', { name: 'Files' }).click();
-        await visible(button(page, 'Open home'));
+        await visible(button(page, 'Download'));
         await screenshot(page, `drawer-files-${device}`);
         await closeButton(page).click();
         await hidden(closeButton(page));
