@@ -71,6 +71,12 @@ const rowElement = (target: EventTarget | null): HTMLElement | null => {
   return element.closest<HTMLElement>(`[id^="${PREFIX}"]`);
 };
 
+/** Where each row stands, the map made when first asked: a big folder opens without it. */
+function placesOf(rows: readonly Entry[]): (id: string) => number | undefined {
+  let places: Map<string, number> | null = null;
+  return (id) => (places ??= new Map(rows.map((row, at) => [row.id, at]))).get(id);
+}
+
 /** The folder the last list showed, so that its parent's list can put focus on it. */
 let lastFolder: string | null = null;
 
@@ -100,7 +106,7 @@ function KeyedList({
 }: Props & { controller: FilesController }) {
   const [focus] = useState(() => new FocusRow());
   const container = useRef<HTMLElement | null>(null);
-  const latest = useRef({ rows, columns, places: new Map<string, number>() });
+  const latest = useRef({ rows, columns, placeOf: placesOf(rows) });
   const pending = useRef({
     /** the list opens with focus on a row when the page had lost it */
     opening: false,
@@ -121,8 +127,8 @@ function KeyedList({
   }, []);
 
   useLayoutEffect(() => {
-    latest.current = { rows, columns, places: new Map(rows.map((row, at) => [row.id, at])) };
-    if (focus.id === null || !latest.current.places.has(focus.id)) {
+    latest.current = { rows, columns, placeOf: placesOf(rows) };
+    if (focus.id === null || !rows.some((row) => row.id === focus.id)) {
       const at = pending.current;
       const named = at.named ? rows.find((row) => row.name === at.named) : undefined;
       const fallback = rows[Math.min(at.index, rows.length - 1)];
@@ -180,7 +186,7 @@ function KeyedList({
       return;
     }
     if (at.held && lostFocus() && !controller.getSnapshot().inlineName) {
-      const index = focus.id === null ? -1 : (latest.current.places.get(focus.id) ?? -1);
+      const index = focus.id === null ? -1 : (latest.current.placeOf(focus.id) ?? -1);
       focusAt(index >= 0 ? index : Math.min(at.index, rows.length - 1));
       at.named = null;
     }
@@ -192,7 +198,7 @@ function KeyedList({
     const at = pending.current;
     const actions = controller.actions;
     const indexOfId = (id: string | null) =>
-      id === null ? -1 : (latest.current.places.get(id) ?? -1);
+      id === null ? -1 : (latest.current.placeOf(id) ?? -1);
     const entryOf = (element: HTMLElement | null) => {
       const index = element ? indexOfId(element.id.slice(PREFIX.length)) : -1;
       return index < 0 ? null : { index, entry: latest.current.rows[index]! };
