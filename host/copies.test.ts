@@ -101,7 +101,8 @@ test('the host refuses to copy or move a folder into itself, also through a link
 });
 
 test('a folder copy on the host is watched and cancelled from the web client', async () => {
-  const files = 3000;
+  // Enough that the copy outlasts a few of the client's asks for its counts.
+  const files = 12_000;
   await Promise.all(
     Array.from({ length: files }, (_, i) =>
       writeAt(join(env.home, 'tree', `part ${i % 10}`, `f${i}`), '0123456789'),

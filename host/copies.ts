@@ -1,11 +1,15 @@
-// Copies of whole folders carried out by the host: the web client asks once, and the storage
-// service's own copy loop runs here beside the files, with its rollback and its messages. Being
-// a boundary, the host itself refuses to put a folder inside itself.
+// Copies of whole folders carried out by the host: the web client asks once, and the node
+// platform's tree copy runs here beside the files, on worker threads, with its rollback and the
+// storage service's messages. Being a boundary, the host itself refuses to put a folder inside
+// itself.
 
 import { AppError } from '../src/base/errors';
 import type { NodePlatform } from '../src/platform/node';
 import type { OrvaneStorageAccess } from '../src/platform/types';
-import { containsDestination, CopyRun, copyWhole, guardTransfer } from '../src/storage/changes';
+import { copyFolderTree } from '../src/platform/node/treeCopy';
+import { checkName, childUri, pathOfUri } from '../src/platform/node/uris';
+import { containsDestination, guardTransfer } from '../src/storage/changes';
+import { validateName } from '../src/storage/names';
 import type { StorageContext } from '../src/storage/context';
 import { Work } from '../src/storage/work';
 import {
@@ -78,15 +82,16 @@ function folderCopy(ctx: StorageContext, board: WorkBoard): FolderCopy {
     // The destination's kind decides the name rules.
     const destination = destinationEntry(destinationUri, devicePath);
     await guardTransfer(ctx, source, destination);
+    validateName(name, destination);
+    checkName(name);
     const work = key === undefined ? undefined : board.take(key);
-    let copy: Entry;
     try {
-      copy = await copyWhole(ctx, source, destination, name, new CopyRun([], undefined, work));
+      work?.check();
+      await copyFolderTree(pathOfUri(folderUri), pathOfUri(destinationUri), name, work);
     } finally {
       if (key !== undefined) board.end(key);
     }
-    const item = { uri: copy.uri, name: copy.name, folder: true };
-    return copy.modified === null ? item : { ...item, modified: copy.modified };
+    return statPath(childUri(destinationUri, name));
   };
 }
 
