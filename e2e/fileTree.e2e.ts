@@ -13,6 +13,7 @@ import {
   exists,
   heading,
   PHONE,
+  png,
   screenshot,
   test,
   TIMEOUT,
@@ -22,6 +23,7 @@ import {
 const fixture = {
   'Projects/app/src/main.ts': 'm',
   'Projects/app/README.md': 'r',
+  'Projects/app/shot.png': png(40, 30, [200, 90, 40]),
   'Projects/notes.txt': 'n',
   'Locked/secret.txt': 's',
   'readme.md': 'r',
@@ -65,6 +67,9 @@ for (const [device, context] of [
         for (const name of ['Projects', 'app', 'src']) await button(page, name).click();
         await visible(button(page, 'main.ts'));
         await visible(heading(page, 'src'));
+        // Folder rows count their items; a picture shows in its glyph.
+        await visible(button(page, 'app').getByText('3 items', { exact: true }));
+        await visible(button(page, 'shot.png').locator('img'));
         await screenshot(page, `tree-expanded-${device}`);
 
         await button(page, 'Locked').click();

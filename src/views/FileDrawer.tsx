@@ -57,6 +57,8 @@ import {
   withoutBranch,
 } from './drawerTree';
 import type { InlineRename } from './entryParts';
+import { FileThumbnail, PreviewStorage } from './FileThumbnail';
+import { FolderCount, type FolderCountValue, FolderDetails } from './FolderDetails';
 import { PullToRefresh } from './PullToRefresh';
 import { RenameField } from './RenameField';
 import { thumbnailVisibility, useVisibleFileIds } from './visibleIds';
@@ -96,6 +98,7 @@ const SCROLL_RETRY_MS = 130;
 
 const NOTHING_EXPANDED: TreeFocus = { expanded: new Set(), focus: null };
 const keyOf = (row: TreeRow) => row.entry.id;
+const GLYPH = 25;
 const rowElementId = (id: string) => `tree:${id}`;
 
 export function FileDrawer(props: FileDrawerProps) {
@@ -207,6 +210,11 @@ export function FileDrawer(props: FileDrawerProps) {
         focusId={focusEntry?.id ?? null}
         rename={rename}
         wrapNames={wrapNames}
+        revision={revision}
+        showHidden={showHidden}
+        thumbnails={props.thumbnails}
+        folderThumbnails={props.folderThumbnails}
+        storage={storage}
         onPress={press}
         onRefresh={props.onRefresh}
       />
@@ -245,13 +253,19 @@ interface TreeListProps {
   focusId: string | null;
   rename: InlineRename | null;
   wrapNames: boolean;
+  revision: number;
+  showHidden: boolean;
+  thumbnails: boolean;
+  folderThumbnails: boolean;
+  storage: StorageContext;
   onPress: (entry: Entry) => void;
   onRefresh: () => void;
 }
 
 function TreeList(props: TreeListProps) {
   const { rows, rowHeight, open, rootBranch, held, expanded, rename, wrapNames } = props;
-  const { selectedId, focusId, onPress } = props;
+  const { selectedId, focusId, onPress, revision, showHidden, thumbnails, folderThumbnails } =
+    props;
   const listRef = useRef<FlatList<TreeRow>>(null);
   const frame = useRef<View>(null);
   const visible = useVisibleFileIds();
@@ -314,7 +328,8 @@ function TreeList(props: TreeListProps) {
   const renderItem = useCallback(
     ({ item }: ListRenderItemInfo<TreeRow>) => {
       const { entry } = item;
-      const isOpen = entry.folder && expanded.has(entry.id);
+      const folder = entry.folder;
+      const isOpen = folder && expanded.has(entry.id);
       const branch = isOpen ? held.get(entry.id) : undefined;
       return (
         <DrawerRow
@@ -333,36 +348,58 @@ function TreeList(props: TreeListProps) {
           selected={entry.id === selectedId || entry.id === focusId}
           rename={rename && rename.entry.id === entry.id ? rename : null}
           wrapNames={wrapNames}
+          visible={open && visible.ids.has(entry.id)}
+          previews={folder ? folderThumbnails : thumbnails}
+          // Only folders show a summary, so only they redraw for these.
+          revision={folder ? revision : 0}
+          showHidden={folder && showHidden}
           onPress={onPress}
         />
       );
     },
-    [expanded, held, rowHeight, selectedId, focusId, rename, wrapNames, onPress],
+    [
+      expanded,
+      held,
+      rowHeight,
+      selectedId,
+      focusId,
+      rename,
+      wrapNames,
+      open,
+      visible.ids,
+      folderThumbnails,
+      thumbnails,
+      revision,
+      showHidden,
+      onPress,
+    ],
   );
 
   return (
     <View ref={frame} style={drawerStyles.list}>
-      <PullToRefresh loading={open && rootBranch === undefined} onRefresh={props.onRefresh}>
-        {(pull) => (
-          <Animated.FlatList
-            ref={listRef}
-            {...pull}
-            accessibilityLabel="Folders"
-            data={rows}
-            renderItem={renderItem}
-            keyExtractor={keyOf}
-            getItemLayout={getItemLayout}
-            windowSize={WINDOW_SIZE}
-            viewabilityConfig={thumbnailVisibility}
-            onViewableItemsChanged={visible.onViewableItemsChanged}
-            keyboardShouldPersistTaps="handled"
-            contentContainerStyle={drawerStyles.content}
-            onLayout={scrollToNamed}
-            onScrollToIndexFailed={onScrollToIndexFailed}
-            ListEmptyComponent={<EmptyTree branch={rootBranch} />}
-          />
-        )}
-      </PullToRefresh>
+      <PreviewStorage.Provider value={props.storage}>
+        <PullToRefresh loading={open && rootBranch === undefined} onRefresh={props.onRefresh}>
+          {(pull) => (
+            <Animated.FlatList
+              ref={listRef}
+              {...pull}
+              accessibilityLabel="Folders"
+              data={rows}
+              renderItem={renderItem}
+              keyExtractor={keyOf}
+              getItemLayout={getItemLayout}
+              windowSize={WINDOW_SIZE}
+              viewabilityConfig={thumbnailVisibility}
+              onViewableItemsChanged={visible.onViewableItemsChanged}
+              keyboardShouldPersistTaps="handled"
+              contentContainerStyle={drawerStyles.content}
+              onLayout={scrollToNamed}
+              onScrollToIndexFailed={onScrollToIndexFailed}
+              ListEmptyComponent={<EmptyTree branch={rootBranch} />}
+            />
+          )}
+        </PullToRefresh>
+      </PreviewStorage.Provider>
     </View>
   );
 }
@@ -387,10 +424,33 @@ interface DrawerRowProps {
   selected: boolean;
   rename: InlineRename | null;
   wrapNames: boolean;
+  /** on screen while the drawer is open */
+  visible: boolean;
+  /** the preview preference for this row's kind */
+  previews: boolean;
+  /** folder rows only: a new value reads the summary again */
+  revision: number;
+  showHidden: boolean;
   onPress: (entry: Entry) => void;
 }
 
 const DrawerRow = memo(function DrawerRow(props: DrawerRowProps) {
+  const { row, visible, previews, revision, showHidden } = props;
+  if (!row.entry.folder) return <RowBody {...props} count={undefined} cover={null} />;
+  return (
+    <FolderDetails
+      entry={row.entry}
+      visible={visible}
+      revision={revision}
+      showHidden={showHidden}
+      wantCover={previews}
+    >
+      {(count, cover) => <RowBody {...props} count={count} cover={cover} />}
+    </FolderDetails>
+  );
+});
+
+function RowBody(props: DrawerRowProps & { count: FolderCountValue; cover: Entry | null }) {
   const { row, rowHeight, expanded, status, selected, rename, wrapNames, onPress } = props;
   const { entry } = row;
   const size = wrapNames ? { minHeight: rowHeight } : { height: rowHeight };
@@ -401,7 +461,14 @@ const DrawerRow = memo(function DrawerRow(props: DrawerRowProps) {
         {entry.folder ? <Chevron expanded={expanded} /> : null}
       </View>
       <View style={drawerStyles.glyph}>
-        <RowIcon entry={entry} />
+        <FileThumbnail
+          entry={entry}
+          cover={props.cover}
+          enabled={props.visible && props.previews}
+          size={GLYPH}
+        >
+          <RowIcon entry={entry} />
+        </FileThumbnail>
       </View>
       <View style={drawerStyles.text}>
         {rename ? (
@@ -412,9 +479,12 @@ const DrawerRow = memo(function DrawerRow(props: DrawerRowProps) {
             onDraft={rename.onDraft}
           />
         ) : (
-          <Text numberOfLines={wrapNames ? undefined : 1} style={drawerStyles.name}>
-            {entry.name}
-          </Text>
+          <>
+            <Text numberOfLines={wrapNames ? undefined : 1} style={drawerStyles.name}>
+              {entry.name}
+            </Text>
+            {entry.folder ? <FolderCount count={props.count} style={drawerStyles.count} /> : null}
+          </>
         )}
       </View>
       {status === 'loading' ? (
@@ -438,7 +508,7 @@ const DrawerRow = memo(function DrawerRow(props: DrawerRowProps) {
       {body}
     </Pressable>
   );
-});
+}
 
 function Chevron({ expanded }: { expanded: boolean }) {
   const Icon: IconComponent = expanded ? ChevronDown : ChevronRight;
@@ -507,9 +577,10 @@ const drawerStyles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', paddingRight: 12 },
   chevron: { width: 16, alignItems: 'center', justifyContent: 'center' },
   glyph: {
-    width: 25,
-    height: 25,
+    width: GLYPH,
+    height: GLYPH,
     borderRadius: 6,
+    overflow: 'hidden',
     marginLeft: 4,
     marginRight: 10,
     alignItems: 'center',
@@ -518,6 +589,7 @@ const drawerStyles = StyleSheet.create({
   },
   text: { flex: 1, minWidth: 0 },
   name: { fontSize: 16, color: colors.text },
+  count: { marginTop: 0 },
   mark: { marginLeft: 8 },
   failed: { color: colors.danger, fontSize: 17, fontWeight: '700' },
   tools: {
