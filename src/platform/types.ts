@@ -229,6 +229,8 @@ export interface AlertButton {
 export interface Alerts {
   /** buttons: cancel first, destructive marked; none gives the default dismiss button */
   alert(title: string, message?: string, buttons?: AlertButton[]): void;
+  /** closes the alert shown, as its cancel button would; answers whether one was shown */
+  cancel?(): boolean;
 }
 
 export interface ShareOptions {

@@ -27,6 +27,7 @@ import {
 import { envOf, ownEnv, report, type ScreenEnv, type Warn } from './env';
 import { closeGallery, showGallery } from './gallery';
 import { createHeldDrafts, flushingFirst, type HeldDrafts } from './heldDrafts';
+import { type Arrival, arriveAt, type Direction } from './arriving';
 import { clearHistory } from './history';
 import { startDrops } from './computerFiles';
 import {
@@ -174,6 +175,10 @@ function actionsOf(env: ScreenEnv, held: HeldDrafts) {
     runCommand: (command: DirectoryCommand, focusedEntryId?: string) =>
       runCommand(env, command, focusedEntryId),
     goBack: () => goBack(env),
+    /** the browser walked its own history to this place */
+    arriveAt: (arrival: Arrival, direction: Direction | null) => arriveAt(env, arrival, direction),
+    /** closes the alert shown, as its cancel button would; answers whether there was one */
+    cancelAlert: () => env.platform.alerts.cancel?.() ?? false,
     openDrawer: () => openDrawer(env),
     showDrawerTab: (tab: ScreenState['drawerTab']) => showDrawerTab(env, tab),
     closeDrawer: () => closeDrawer(env),

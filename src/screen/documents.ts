@@ -75,13 +75,14 @@ export function confirmDiscard(
   env: ScreenEnv,
   document: OpenDocument | null | undefined,
   action: () => void,
+  kept?: () => void,
 ): void {
   if (!document || !hasChanges(document)) {
     action();
     return;
   }
   env.platform.alerts.alert('Discard unsaved changes?', document.entry.name, [
-    { text: 'Keep editing', style: 'cancel' },
+    { text: 'Keep editing', style: 'cancel', ...(kept ? { onPress: kept } : {}) },
     { text: 'Discard', style: 'destructive', onPress: action },
   ]);
 }
@@ -112,19 +113,29 @@ export function updateDraft(env: ScreenEnv, instance: number, draft: string): vo
 }
 
 /** "Close file": at once without unsaved changes, else after the discard question. */
-export function closeShownDocument(env: ScreenEnv): void {
+/** "Close file"; `answered` hears whether it closed (false when the user kept editing). */
+export function closeShownDocument(env: ScreenEnv, answered?: (closed: boolean) => void): void {
   finishInlineName(env);
   const document = env.select.shownDocument(env.store.getSnapshot());
-  if (!document) return;
-  confirmDiscard(env, document, () =>
-    env.store.update((s) => {
-      const tab = (Object.keys(s.documents) as TabLabel[]).find(
-        (label) => s.documents[label]?.instance === document.instance,
-      );
-      if (!tab) return null;
-      const { [tab]: _closed, ...rest } = s.documents;
-      return { documents: rest };
-    }),
+  if (!document) {
+    answered?.(true);
+    return;
+  }
+  confirmDiscard(
+    env,
+    document,
+    () => {
+      env.store.update((s) => {
+        const tab = (Object.keys(s.documents) as TabLabel[]).find(
+          (label) => s.documents[label]?.instance === document.instance,
+        );
+        if (!tab) return null;
+        const { [tab]: _closed, ...rest } = s.documents;
+        return { documents: rest };
+      });
+      answered?.(true);
+    },
+    () => answered?.(false),
   );
 }
 

@@ -31,7 +31,8 @@ export async function evaluatePath(env: ScreenEnv, text: string): Promise<string
   return answer ?? text;
 }
 
-async function targetOf(env: ScreenEnv, text: string): Promise<Entry | null> {
+/** The entry a typed path names (none without a base to start from). */
+export async function targetOf(env: ScreenEnv, text: string): Promise<Entry | null> {
   const homePath = text === '~' || text.startsWith('~/');
   const s = state(env);
   if (env.select.directPaths(s) && text.startsWith('/')) {

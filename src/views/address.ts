@@ -33,3 +33,36 @@ export function hashPath(hash: string): string | null {
     return null;
   }
 }
+
+/** What the page shows, as far as its history cares. */
+export type Shown =
+  | { readonly kind: 'document'; readonly instance: number }
+  | {
+      readonly kind: 'folder';
+      readonly id: string;
+      readonly back: readonly { readonly id: string }[];
+      readonly forward: readonly { readonly id: string }[];
+    }
+  | { readonly kind: 'view'; readonly view: string };
+
+/**
+ * Whether a change of what is shown is a new step in the page's history or the same place
+ * changed where it stands: the same document, or a folder renamed, moved or deleted (the folder
+ * left joins the trail's back or forward list only when the user went somewhere).
+ */
+export function addressStep(before: Shown | null, after: Shown): 'push' | 'replace' {
+  if (!before) return 'replace';
+  if (before.kind === 'document' && after.kind === 'document') {
+    return before.instance === after.instance ? 'replace' : 'push';
+  }
+  if (before.kind === 'folder' && after.kind === 'folder') {
+    if (before.id === after.id) return 'replace';
+    const left = (list: readonly { readonly id: string }[]) =>
+      list[list.length - 1]?.id === before.id;
+    return left(after.back) || left(after.forward) ? 'push' : 'replace';
+  }
+  if (before.kind === 'view' && after.kind === 'view' && before.view === after.view) {
+    return 'replace';
+  }
+  return 'push';
+}

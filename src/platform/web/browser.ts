@@ -35,12 +35,9 @@ function inTextField(target: EventTarget | null): boolean {
   return element.isContentEditable || element.closest('input, textarea, select') !== null;
 }
 
-const GUARD = 'orvaneBackGuard';
-
 /**
- * Escape and the browser's back action reach the back handlers, newest first. A history entry
- * is kept on top of the page so that the browser's back action stays inside the app while a
- * handler uses it.
+ * Escape reaches the back handlers, newest first. The browser's own back and forward are not
+ * theirs: the page's history is the shown places' (the page address walks it).
  */
 export class WebBackButton implements BackButton {
   private handlers: (() => boolean)[] = [];
@@ -76,31 +73,16 @@ export class WebBackButton implements BackButton {
     if (this.press()) event.preventDefault();
   };
 
-  private onPop = () => {
-    const used = this.alerts.current() ? this.alerts.cancel() : this.press();
-    if (used) this.pushGuard();
-    else if (this.installed) window.history.back();
-  };
-
-  private pushGuard(): void {
-    const state = window.history.state as Record<string, unknown> | null;
-    if (state && state[GUARD]) return;
-    window.history.pushState({ ...(state ?? {}), [GUARD]: true }, '');
-  }
-
   private install(): void {
     if (this.installed || !hasWindow()) return;
     this.installed = true;
     document.addEventListener('keydown', this.onKey);
-    window.addEventListener('popstate', this.onPop);
-    this.pushGuard();
   }
 
   private uninstall(): void {
     if (!this.installed) return;
     this.installed = false;
     document.removeEventListener('keydown', this.onKey);
-    window.removeEventListener('popstate', this.onPop);
   }
 }
 
