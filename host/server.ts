@@ -59,6 +59,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const webRoot = resolve(options.webRoot);
   const gate = new Gate();
   const thumbnails = new Thumbnails(pathOfUri(platform.files.cacheFolder));
+  thumbnails.sweep().catch(() => undefined);
 
   async function handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
     baseHeaders(response);

@@ -179,6 +179,33 @@ describe('thumbnails made by the host', () => {
     expect((await thumbnail('ok.jpg')).status).toBe(200);
   });
 
+  test('a start removes pictures a killed host left half written, and nothing else', async () => {
+    const folder = join(t.root, 'other-data', 'cache', 'thumbnails');
+    await fs.mkdir(folder, { recursive: true });
+    const hash = 'ab'.repeat(20);
+    const names = {
+      old: `${hash}.webp.0123456789ab.partial`,
+      fresh: `${hash}.webp.ba9876543210.partial`,
+      entry: `${hash}.webp`,
+      other: 'notes.partial',
+    };
+    for (const name of Object.values(names)) await fs.writeFile(join(folder, name), 'x');
+    const hourAgo = new Date(Date.now() - 3600_000);
+    for (const name of [names.old, names.entry, names.other]) {
+      await fs.utimes(join(folder, name), hourAgo, hourAgo);
+    }
+    const other = await startTestHost({ data: join(t.root, 'other-data') });
+    try {
+      const kept = [names.entry, names.fresh, names.other].sort();
+      for (let tries = 0; (await fs.readdir(folder)).length > kept.length && tries < 100; tries++) {
+        await new Promise((r) => setTimeout(r, 20));
+      }
+      expect((await fs.readdir(folder)).sort()).toEqual(kept);
+    } finally {
+      await other.cleanup();
+    }
+  });
+
   test('twenty requests at once are made at most two at a time', async () => {
     const names = Array.from({ length: 20 }, (_, k) => `p${k}.jpg`);
     const jpeg = await picture(800, 600).jpeg().toBuffer();

@@ -40,6 +40,8 @@ const PICTURE_FORMATS: ReadonlySet<string> = new Set([
 const MAKING_LIMIT = 2;
 const PICTURE_TYPE = 'image/webp';
 const IMMUTABLE = 'private, max-age=31536000, immutable';
+/** A picture being written, before it is renamed to its entry's name. */
+const PARTIAL_NAME = /^[0-9a-f]{40}\.webp\.[0-9a-f]{12}\.partial$/;
 
 export function stepFor(pixels: number): number {
   return THUMBNAIL_STEPS.find((step) => step >= pixels) ?? THUMBNAIL_STEPS.at(-1)!;
@@ -108,6 +110,17 @@ export class Thumbnails {
 
   constructor(cacheFolderPath: string) {
     this.folder = join(cacheFolderPath, 'thumbnails');
+  }
+
+  /** Removes pictures a killed host left half written; a fresh one may be another host's. */
+  async sweep(olderThanMs = 10 * 60_000): Promise<void> {
+    const names = await fs.readdir(this.folder).catch(() => []);
+    for (const name of names) {
+      if (!PARTIAL_NAME.test(name)) continue;
+      const path = join(this.folder, name);
+      const info = await fs.stat(path).catch(() => null);
+      if (info && Date.now() - info.mtimeMs > olderThanMs) await fs.rm(path, { force: true });
+    }
   }
 
   /** GET ?uri=&px=&v= : the picture, or an error status and no picture. */
