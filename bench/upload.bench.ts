@@ -1,5 +1,7 @@
-// A 1 GB upload through the host against cp of the same file on the same disk, and the host's
-// resident memory growth while it streams (its peak against its memory at rest before).
+// A 1 GB upload through the host against cp of the same file on the same disk, in alternating
+// rounds, and the host's resident memory growth while it streams (its peak against its memory
+// at rest before). The upload is sent by node's own client and, where curl is installed, by a
+// native one, whose sending is nearer a browser's and costs the host's figure less.
 import { spawnSync } from 'node:child_process';
 import { createReadStream, promises as fs, readFileSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
@@ -12,9 +14,10 @@ import { fileUriFromPath } from '../src/platform/uri';
 import { CARRY_API } from '../src/platform/web/carry';
 import { BYTES_TYPE } from '../src/platform/web/protocol';
 import { startBenchHost } from './host';
-import { ratio } from './timing';
+import { median, ratio } from './timing';
 
 const SIZE = 1024 ** 3;
+const ROUNDS = 5;
 
 function statusMb(pid: number, field: 'VmRSS' | 'VmHWM'): number {
   const status = readFileSync(`/proc/${pid}/status`, 'utf8');
@@ -33,42 +36,76 @@ async function main(): Promise<void> {
     const pid = host.child.pid!;
     const { port } = new URL(host.url);
     const cookie = await cookieFor(host.url);
+    const address = (name: string) =>
+      `${CARRY_API.upload}?${new URLSearchParams({ into: fileUriFromPath(home), name })}`;
 
-    let started = performance.now();
-    spawnSync('cp', [source, join(root, 'copied.bin')]);
-    const cpMs = performance.now() - started;
+    const viaNode = (name: string) =>
+      new Promise<void>((resolveSent, reject) => {
+        const req = request(
+          {
+            host: '127.0.0.1',
+            port: Number(port),
+            method: 'PUT',
+            path: address(name),
+            headers: { cookie, 'content-type': BYTES_TYPE, 'content-length': String(SIZE) },
+          },
+          (response) => {
+            response.resume();
+            response.on('end', () =>
+              response.statusCode === 201
+                ? resolveSent()
+                : reject(new Error(`${response.statusCode}`)),
+            );
+          },
+        );
+        pipeline(createReadStream(source, { highWaterMark: 1024 * 1024 }), req).catch(reject);
+      });
+    const viaCurl = (name: string) => {
+      const headers = ['Expect:', `cookie: ${cookie}`, `content-type: ${BYTES_TYPE}`];
+      const run = spawnSync('curl', [
+        ...['-sSf', '-o', '/dev/null', '-T', source],
+        ...headers.flatMap((header) => ['-H', header]),
+        `http://127.0.0.1:${port}${address(name)}`,
+      ]);
+      if (run.status !== 0) throw new Error(`curl failed: ${run.stderr}`);
+    };
+    const clients: [string, (name: string) => unknown][] = [['node', viaNode]];
+    if (spawnSync('curl', ['--version']).status === 0) clients.push(['curl', viaCurl]);
 
-    const rest = statusMb(pid, 'VmRSS');
-    writeFileSync(`/proc/${pid}/clear_refs`, '5');
-    started = performance.now();
-    await new Promise<void>((resolveSent, reject) => {
-      const query = new URLSearchParams({ into: fileUriFromPath(home), name: 'uploaded.bin' });
-      const req = request(
-        {
-          host: '127.0.0.1',
-          port: Number(port),
-          method: 'PUT',
-          path: `${CARRY_API.upload}?${query}`,
-          headers: { cookie, 'content-type': BYTES_TYPE, 'content-length': String(SIZE) },
-        },
-        (response) => {
-          response.resume();
-          response.on('end', () =>
-            response.statusCode === 201
-              ? resolveSent()
-              : reject(new Error(`${response.statusCode}`)),
-          );
-        },
+    const cpTimes: number[] = [];
+    const times = new Map<string, number[]>(clients.map(([client]) => [client, []]));
+    let growth = 0;
+    let same = true;
+    for (let round = 0; round < ROUNDS; round++) {
+      // Each run starts with no dirty pages of the one before, so neither pays for the other.
+      spawnSync('sync');
+      let started = performance.now();
+      spawnSync('cp', [source, join(root, 'copied.bin')]);
+      cpTimes.push(performance.now() - started);
+      await fs.rm(join(root, 'copied.bin'));
+      for (const [client, send] of clients) {
+        spawnSync('sync');
+        const rest = statusMb(pid, 'VmRSS');
+        writeFileSync(`/proc/${pid}/clear_refs`, '5');
+        started = performance.now();
+        await send('uploaded.bin');
+        times.get(client)!.push(performance.now() - started);
+        growth = Math.max(growth, statusMb(pid, 'VmHWM') - rest);
+        same &&= spawnSync('cmp', [source, join(home, 'uploaded.bin')]).status === 0;
+        await fs.rm(join(home, 'uploaded.bin'));
+      }
+    }
+
+    const shown = (values: number[]) => values.map((value) => value.toFixed(0)).join(' ');
+    const cpMs = median(cpTimes);
+    console.log(`cp of 1 GB: median ${cpMs.toFixed(0)} ms (rounds: ${shown(cpTimes)})`);
+    for (const [client, values] of times) {
+      const uploadMs = median(values);
+      console.log(
+        `upload of 1 GB by ${client}: median ${uploadMs.toFixed(0)} ms (${ratio(uploadMs, cpMs)}; rounds: ${shown(values)})`,
       );
-      pipeline(createReadStream(source, { highWaterMark: 1024 * 1024 }), req).catch(reject);
-    });
-    const uploadMs = performance.now() - started;
-    const peak = statusMb(pid, 'VmHWM');
-    const same = spawnSync('cmp', [source, join(home, 'uploaded.bin')]).status === 0;
-
-    console.log(`cp of 1 GB: ${cpMs.toFixed(0)} ms`);
-    console.log(`upload of 1 GB: ${uploadMs.toFixed(0)} ms (${ratio(uploadMs, cpMs)})`);
-    console.log(`host memory growth during the upload: ${(peak - rest).toFixed(0)} MB`);
+    }
+    console.log(`host memory growth during an upload: at most ${growth.toFixed(0)} MB`);
     console.log(`uploaded bytes identical: ${same}`);
   } finally {
     await host.stop();

@@ -103,6 +103,8 @@ async function refuseNoRoom(folder: string, length: number, name: string): Promi
 
 /** How much of a body is gathered before one write: few system calls, little memory. */
 const WRITE_PIECE = 1024 * 1024;
+/** How much may wait behind the write under way before the body is paused. */
+const WAITING_LIMIT = 2 * WRITE_PIECE;
 
 /** The pieces after the first `count` bytes of them. */
 function rest(pieces: readonly Buffer[], count: number): Buffer[] {
@@ -118,41 +120,77 @@ function rest(pieces: readonly Buffer[], count: number): Buffer[] {
   return left;
 }
 
-/** Writes the body as it comes, a piece at a time; gives how many bytes it wrote. */
-async function writeBody(
-  request: IncomingMessage,
-  handle: fs.FileHandle,
-  name: string,
-): Promise<number> {
-  let pieces: Buffer[] = [];
-  let gathered = 0;
-  let written = 0;
-  const flush = async () => {
-    // One gathering write, with no copy of the pieces into one buffer.
-    let left = pieces;
-    let bytes = gathered;
-    pieces = [];
-    gathered = 0;
-    written += bytes;
-    while (bytes > 0) {
-      const { bytesWritten } = await guarded(name, 'write', () => handle.writev(left));
-      bytes -= bytesWritten;
-      left = rest(left, bytesWritten);
-    }
-  };
-  try {
-    for await (const chunk of request as AsyncIterable<Buffer>) {
+/**
+ * Writes the body as it comes; gives how many bytes it wrote. The next pieces are received
+ * while one is written (on the thread pool), so the socket and the disk work side by side;
+ * the body is paused only when more than a little is waiting.
+ */
+function writeBody(request: IncomingMessage, handle: fs.FileHandle, name: string) {
+  return new Promise<number>((resolveWritten, reject) => {
+    let pieces: Buffer[] = [];
+    let gathered = 0;
+    let written = 0;
+    let writing = false;
+    let ended = false;
+    let failure: unknown = null;
+
+    const settle = () => {
+      if (writing) return;
+      if (failure !== null) {
+        request.off('data', take);
+        reject(failure);
+      } else if (ended && gathered === 0) resolveWritten(written);
+    };
+    const fail = (error: unknown) => {
+      failure ??= error;
+      request.resume();
+      settle();
+    };
+    const cutOff = (cause?: unknown) =>
+      fail(new AppError(`The upload of ${shownName(name)} was cut off.`, undefined, { cause }));
+
+    const write = async () => {
+      writing = true;
+      // One gathering write, with no copy of the pieces into one buffer.
+      let left = pieces;
+      let bytes = gathered;
+      pieces = [];
+      gathered = 0;
+      request.resume();
+      try {
+        while (bytes > 0 && failure === null) {
+          const { bytesWritten } = await guarded(name, 'write', () => handle.writev(left));
+          written += bytesWritten;
+          bytes -= bytesWritten;
+          left = rest(left, bytesWritten);
+        }
+      } catch (error) {
+        failure ??= error;
+      }
+      writing = false;
+      if (failure === null && (gathered >= WRITE_PIECE || (ended && gathered > 0))) void write();
+      else settle();
+    };
+
+    function take(chunk: Buffer) {
+      if (failure !== null) return;
       pieces.push(chunk);
       gathered += chunk.length;
-      if (gathered >= WRITE_PIECE) await flush();
+      if (!writing && gathered >= WRITE_PIECE) void write();
+      else if (gathered >= WAITING_LIMIT) request.pause();
     }
-  } catch (error) {
-    throw new AppError(`The upload of ${shownName(name)} was cut off.`, undefined, {
-      cause: error,
+
+    request.on('data', take);
+    request.once('end', () => {
+      ended = true;
+      if (!writing && gathered > 0) void write();
+      else settle();
     });
-  }
-  await flush();
-  return written;
+    request.once('error', cutOff);
+    request.once('close', () => {
+      if (!request.complete) cutOff();
+    });
+  });
 }
 
 /** Streams the body into a new file under a temporary name, then gives it its name. */
