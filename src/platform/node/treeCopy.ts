@@ -30,11 +30,11 @@ interface Job {
   kinds: Kind[];
   /** an Int32Array's buffer: not 0 once the copy should stop */
   stop: SharedArrayBuffer;
+  /** a BigInt64Array's buffer: the items and bytes done so far, counted as they are done */
+  counts: SharedArrayBuffer;
 }
 
 interface JobAnswer {
-  items: number;
-  bytes: number;
   /** the last item done, or -1 */
   last: number;
   /** the positions of the folders it made, to be filled next */
@@ -56,7 +56,8 @@ const FLAGS = fs.constants.COPYFILE_EXCL | fs.constants.COPYFILE_FICLONE;
 const SLASH = Buffer.from('/');
 parentPort.on('message', (job) => {
   const stop = new Int32Array(job.stop);
-  const answer = { items: 0, bytes: 0, last: -1, folders: [], failure: null };
+  const counts = new BigInt64Array(job.counts);
+  const answer = { last: -1, folders: [], failure: null };
   for (let i = 0; i < job.names.length; i++) {
     if (Atomics.load(stop, 0) !== 0) break;
     const source = Buffer.concat([job.source, SLASH, job.names[i]]);
@@ -71,7 +72,7 @@ parentPort.on('message', (job) => {
           break;
         }
         fs.copyFileSync(source, target, FLAGS);
-        answer.bytes += info.size;
+        Atomics.add(counts, 1, BigInt(info.size));
       } else if (kind === 'link') {
         const pointsTo = fs.readlinkSync(source, { encoding: 'buffer' });
         action = 'create';
@@ -84,7 +85,7 @@ parentPort.on('message', (job) => {
       answer.failure = { index: i, code: error && error.code, action };
       break;
     }
-    answer.items += 1;
+    Atomics.add(counts, 0, 1n);
     answer.last = i;
   }
   parentPort.postMessage(answer);
@@ -93,6 +94,9 @@ parentPort.on('message', (job) => {
 
 /** Items a worker takes at once: few enough that a cancel or a failure stops it soon. */
 const CHUNK = 64;
+
+/** How often the counts and the cancel are looked at while workers copy. */
+const TALLY_MS = 50;
 
 interface Waiting {
   job: Job;
@@ -222,10 +226,26 @@ async function copyInto(
   pool ??= new Pool();
   const stop = new SharedArrayBuffer(4);
   const stopped = new Int32Array(stop);
+  const counts = new BigInt64Array(new SharedArrayBuffer(16));
   let failure: { order: Order; error: unknown } | null = null;
   const fail = (order: Order, error: unknown) => {
     Atomics.store(stopped, 0, 1);
     if (!failure || earlier(order, failure.order)) failure = { order, error };
+  };
+  const told = { items: 0, bytes: 0 };
+  // Counts and a cancel are taken between answers too: one job of big files can last long.
+  const tally = (name = '') => {
+    const items = Number(Atomics.load(counts, 0));
+    const bytes = Number(Atomics.load(counts, 1));
+    if (items > told.items) work?.absorb(items - told.items, bytes - told.bytes, name);
+    Object.assign(told, { items, bytes });
+    if (work?.cancelled) {
+      try {
+        work.check();
+      } catch (error) {
+        fail([], error);
+      }
+    }
   };
   const running: Promise<void>[] = [];
 
@@ -273,6 +293,7 @@ async function copyInto(
         names: names.slice(start, start + CHUNK),
         kinds: kinds.slice(start, start + CHUNK),
         stop,
+        counts: counts.buffer as SharedArrayBuffer,
       };
       running.push(
         pool!.run(job).then(
@@ -289,14 +310,7 @@ async function copyInto(
 
   const took = (job: Job, answer: JobAnswer, order: Order, start: number) => {
     const nameAt = (i: number) => textOfFs(job.names[i]!);
-    if (answer.items > 0) work?.absorb(answer.items, answer.bytes, shownName(nameAt(answer.last)));
-    if (work?.cancelled) {
-      try {
-        work.check();
-      } catch (error) {
-        fail([], error);
-      }
-    }
+    tally(answer.last < 0 ? '' : shownName(nameAt(answer.last)));
     const { failure: failed } = answer;
     if (failed) {
       const itemName = nameAt(failed.index);
@@ -318,7 +332,13 @@ async function copyInto(
     }
   };
 
-  fill(source, target, sourceName, []);
-  while (running.length > 0) await Promise.all(running.splice(0));
+  const timer = work ? setInterval(tally, TALLY_MS) : undefined;
+  try {
+    fill(source, target, sourceName, []);
+    while (running.length > 0) await Promise.all(running.splice(0));
+  } finally {
+    clearInterval(timer);
+  }
+  tally();
   if (failure) throw (failure as { error: unknown }).error;
 }
