@@ -119,6 +119,20 @@ for (const [device, context] of [
           await visible(button(page, 'src'));
           await screenshot(page, `tree-keys-${device}`);
         }
+
+        // A new file from the tree goes into the focus folder and opens, closing the drawer.
+        await button(page, 'readme.md').click();
+        await until(async () => (await button(page, 'Close ~/bin').count()) === 0, 'drawer closed');
+        await button(page, 'Open ~/bin').click();
+        await tree(page).click();
+        // Open Projects anew, so that it is the focus folder.
+        if ((await expanded(page, 'Projects')) === 'true') await button(page, 'Projects').click();
+        await button(page, 'Projects').click();
+        await visible(heading(page, 'Projects'));
+        await button(page, 'New file').click();
+        await until(async () => (await button(page, 'Close ~/bin').count()) === 0, 'drawer closed');
+        await until(() => exists(join(home, 'Projects/Nameless')), 'file made in Projects');
+        await screenshot(page, `tree-new-file-${device}`);
       }),
     // The unreadable folder's listing is refused, which Chromium logs.
     { refusals: true, context },
