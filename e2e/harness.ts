@@ -95,12 +95,17 @@ process.on('exit', () => {
   for (const child of running) child.kill('SIGKILL');
 });
 
-/** Starts the host's command line as a child process and reads the address it prints. */
-export async function startHostProcess(args: string[]): Promise<HostProcess> {
+/**
+ * Starts the host's command line as a child process and reads the address it prints; `wrap` is a
+ * command that execs the host in its own place (so the id is still the host's), e.g. to run it
+ * with fewer powers.
+ */
+export async function startHostProcess(args: string[], wrap: string[] = []): Promise<HostProcess> {
+  const [command, ...before] = [...wrap, process.execPath];
   // One node process (tsx as a loader, not as a wrapper), so that its id is all there is to end.
   const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', join(ROOT, 'host', 'cli.ts'), ...args],
+    command!,
+    [...before, '--import', 'tsx', join(ROOT, 'host', 'cli.ts'), ...args],
     {
       cwd: ROOT,
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -190,16 +195,13 @@ export const exists = (path: string): Promise<boolean> =>
 export async function hosted(
   fixture: Fixture,
   step: (host: HostProcess, home: string) => Promise<void>,
+  wrap: string[] = [],
 ): Promise<void> {
   const { root, home, data } = await makeFixture(fixture);
-  const host = await startHostProcess([
-    '--home',
-    home,
-    '--data',
-    data,
-    '--port',
-    String(await freePort()),
-  ]);
+  const host = await startHostProcess(
+    ['--home', home, '--data', data, '--port', String(await freePort())],
+    wrap,
+  );
   try {
     await step(host, home);
   } finally {
