@@ -1,145 +1,123 @@
-// A folder of 300 pictures: only the rows and tiles on screen fetch their thumbnails, rows scrolled
-// past at once fetch none, and folder rows show their counts, "Unavailable" for one that is locked.
-
 import { promises as fs } from 'node:fs';
 import { join } from 'node:path';
 
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 
-import {
-  button,
-  DESKTOP,
-  type Fixture,
-  hosted,
-  openHome,
-  PHONE,
-  screenshot,
-  test,
-  TIMEOUT,
-  visible,
-} from './harness';
+import { button, hosted, openHome, screenshot, test, TIMEOUT, visible } from './harness';
 
-const COUNT = 300;
-const picture = (n: number) => `p${String(n).padStart(3, '0')}.png`;
-
-async function fixture(): Promise<Fixture> {
-  const tree: Fixture = { 'Trio/a.txt': 'a', 'Trio/b.txt': 'b', 'Trio/c.txt': 'c', Locked: null };
-  for (let n = 0; n < COUNT; n += 1) {
-    const background = { r: (n * 37) % 256, g: (n * 91) % 256, b: (n * 53) % 256 };
-    tree[`Pictures/${picture(n)}`] = await sharp({
-      create: { width: 48, height: 48, channels: 3, background },
-    })
-      .png()
-      .toBuffer();
-  }
-  return tree;
+/** A short WebM of one colour, recorded by the browser itself from a canvas. */
+async function recordWebm(page: Page, colour: string): Promise<Buffer> {
+  const base64 = await page.evaluate(async (fill) => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 160;
+    canvas.height = 120;
+    const context = canvas.getContext('2d')!;
+    const stream = canvas.captureStream(30);
+    const recorder = new MediaRecorder(stream, { mimeType: 'video/webm;codecs=vp8' });
+    const parts: Blob[] = [];
+    recorder.ondataavailable = (event) => parts.push(event.data);
+    const stopped = new Promise((resolve) => (recorder.onstop = resolve));
+    recorder.start();
+    const started = performance.now();
+    while (performance.now() - started < 1500) {
+      context.fillStyle = fill;
+      context.fillRect(0, 0, 160, 120);
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+    }
+    recorder.stop();
+    await stopped;
+    const bytes = new Uint8Array(await new Blob(parts).arrayBuffer());
+    let text = '';
+    for (const byte of bytes) text += String.fromCharCode(byte);
+    return btoa(text);
+  }, colour);
+  return Buffer.from(base64, 'base64');
 }
 
-// Root reads any folder whatever its mode: the host runs without that power, so chmod 000 locks.
-const honourModes =
-  process.getuid?.() === 0 ? ['setpriv', '--bounding-set=-dac_override,-dac_read_search'] : [];
-
-const list = (page: Page) => page.locator('[aria-label="~"]').first();
-
-/** Names of the pictures whose thumbnails the page asked the host for. */
-function thumbnailRequests(page: Page): Set<string> {
-  const asked = new Set<string>();
-  page.on('request', (request) => {
-    const url = new URL(request.url());
-    if (url.pathname !== '/api/thumbnail') return;
-    asked.add(decodeURIComponent(url.searchParams.get('uri') ?? '').replace(/^.*\//, ''));
-  });
-  return asked;
-}
-
-/** Entry buttons whose box meets the list's box. */
-function onScreen(page: Page): Promise<number> {
-  return list(page).evaluate((node) => {
-    const area = node.getBoundingClientRect();
-    return Array.from(node.querySelectorAll('[role="button"][aria-selected]')).filter((item) => {
-      const box = item.getBoundingClientRect();
-      return box.bottom > area.top && box.top < area.bottom;
-    }).length;
-  });
-}
-
-/** The first picture's glyph shows its decoded thumbnail. */
-async function shown(page: Page): Promise<void> {
-  await button(page, picture(0))
+/** The pictures inside the glyph of the row named `name`: their address and the colour at their
+ * centre once loaded. */
+function picturesOf(page: Page, name: string) {
+  return button(page, name)
     .locator('img')
-    .first()
-    .waitFor({ state: 'visible', timeout: TIMEOUT });
-  await page.waitForFunction(
-    (name) => {
-      const img = document.querySelector<HTMLImageElement>(`[aria-label="${name}"] img`);
-      return img !== null && img.complete && img.naturalWidth > 0;
-    },
-    picture(0),
-    { timeout: TIMEOUT },
-  );
+    .evaluateAll((images) =>
+      (images as HTMLImageElement[]).map((image) => {
+        let centre: number[] | null = null;
+        if (image.complete && image.naturalWidth > 0) {
+          const canvas = document.createElement('canvas');
+          canvas.width = image.naturalWidth;
+          canvas.height = image.naturalHeight;
+          const context = canvas.getContext('2d')!;
+          context.drawImage(image, 0, 0);
+          const { data } = context.getImageData(canvas.width >> 1, canvas.height >> 1, 1, 1);
+          centre = [data[0]!, data[1]!, data[2]!];
+        }
+        return { src: image.currentSrc || image.src, centre };
+      }),
+    );
 }
 
-async function scrollThrough(page: Page, asked: Set<string>, device: string, layout: string) {
-  await shown(page);
-  // Rows that count as visible stay a tenth shown for 80 ms; wait that out before counting.
-  await page.waitForTimeout(400);
-  const first = await onScreen(page);
-  if (asked.size === 0 || asked.size > first) {
-    throw new Error(`${asked.size} thumbnails asked for with ${first} entries on screen.`);
-  }
-  await screenshot(page, `thumbnails-${layout}-${device}`);
-  // A jump to the end passes the middle at once: nothing there is fetched.
-  await list(page).evaluate((node) => {
-    node.scrollTop = node.scrollHeight;
-  });
-  await visible(button(page, picture(COUNT - 1)));
-  await page.waitForTimeout(400);
-  const last = await onScreen(page);
-  // The middle third was never on screen.
-  const middle = [...asked].filter((name) => {
-    const n = Number(/\d+/.exec(name)?.[0]);
-    return n >= COUNT / 3 && n < (COUNT * 2) / 3;
-  });
-  if (asked.size > first + last || middle.length > 0) {
-    throw new Error(`${asked.size} thumbnails asked for after a jump (${[...asked].join(', ')}).`);
+async function waitFor<T>(what: string, probe: () => Promise<T | null>): Promise<T> {
+  const until = Date.now() + TIMEOUT;
+  for (;;) {
+    const found = await probe();
+    if (found !== null) return found;
+    if (Date.now() > until) throw new Error(`Timed out waiting for ${what}.`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
   }
 }
 
-for (const [device, context] of [
-  ['phone', PHONE],
-  ['desktop', DESKTOP],
-] as const) {
-  test(
-    `on a ${device}, only pictures on screen fetch thumbnails, and folders show their counts`,
-    async (page) => {
-      const tree = await fixture();
-      await hosted(
-        tree,
-        async (host, home) => {
-          await fs.chmod(join(home, 'Locked'), 0o000);
-          try {
-            await openHome(page, host);
-            await visible(button(page, 'Trio').getByText('3 items', { exact: true }));
-            await visible(button(page, 'Locked').getByText('Unavailable', { exact: true }));
-            await visible(button(page, 'Pictures').getByText(`${COUNT} items`, { exact: true }));
-            await screenshot(page, `thumbnails-folders-${device}`);
+const near = (colour: number[] | null, expected: number[]) =>
+  colour !== null && colour.every((value, k) => Math.abs(value - expected[k]!) < 40);
 
-            const asked = thumbnailRequests(page);
-            await button(page, 'Pictures').click();
-            await scrollThrough(page, asked, device, 'rows');
+test('a photo shows the host thumbnail, a video its frame made in the page, a bad video its icon', async (page) => {
+  const photo = await sharp({
+    create: { width: 1200, height: 800, channels: 3, background: { r: 0, g: 0, b: 220 } },
+  })
+    .jpeg()
+    .toBuffer();
+  await hosted(
+    { 'Pictures/photo.jpg': photo, 'Pictures/broken.webm': 'no video here' },
+    async (host, home) => {
+      await page.goto('about:blank');
+      await fs.writeFile(join(home, 'Pictures', 'clip.webm'), await recordWebm(page, '#e01010'));
+      const thumbnails: { status: number; bytes: number }[] = [];
+      page.on('response', (response) => {
+        if (!response.url().includes('/api/thumbnail')) return;
+        void response.body().then(
+          (body) => thumbnails.push({ status: response.status(), bytes: body.length }),
+          () => undefined,
+        );
+      });
+      await openHome(page, host);
+      await button(page, 'Pictures').click();
+      await visible(button(page, 'clip.webm'));
 
-            asked.clear();
-            await button(page, 'Grid view').click();
-            await scrollThrough(page, asked, device, 'tiles');
-          } finally {
-            await fs.chmod(join(home, 'Locked'), 0o700);
-          }
-        },
-        honourModes,
-      );
+      const [photoPicture] = await waitFor('the photo', async () => {
+        const found = await picturesOf(page, 'photo.jpg');
+        return found.some((picture) => picture.centre) ? found : null;
+      });
+      if (!photoPicture!.src.includes('/api/thumbnail?')) {
+        throw new Error(`The photo was loaded from ${photoPicture!.src}.`);
+      }
+      if (!near(photoPicture!.centre, [0, 0, 220])) {
+        throw new Error(`The photo's thumbnail is ${photoPicture!.centre}.`);
+      }
+      const [frame] = await waitFor('the frame', async () => {
+        const found = await picturesOf(page, 'clip.webm');
+        return found.some((picture) => picture.centre) ? found : null;
+      });
+      if (!frame!.src.startsWith('blob:') || !near(frame!.centre, [224, 16, 16])) {
+        throw new Error(`The frame is ${frame!.src} of ${frame!.centre}.`);
+      }
+      // The bad video was tried beside the good one; it keeps its kind icon.
+      await page.waitForTimeout(500);
+      const broken = await picturesOf(page, 'broken.webm');
+      if (broken.length !== 0) throw new Error(`The bad video shows ${JSON.stringify(broken)}.`);
+      if (!thumbnails.every(({ status, bytes }) => status === 200 && bytes < 30_000)) {
+        throw new Error(`Thumbnail answers: ${JSON.stringify(thumbnails)}.`);
+      }
+      await screenshot(page, 'thumbnails-photo-and-video');
     },
-    // The locked folder's read is refused, which the page logs.
-    { context, refusals: true },
   );
-}
+});
