@@ -88,7 +88,7 @@ async function scrollThrough(page: Page, asked: Set<string>, device: string, lay
   if (asked.size === 0 || asked.size > first) {
     throw new Error(`${asked.size} thumbnails asked for with ${first} entries on screen.`);
   }
-  await screenshot(page, `thumbnails-${layout}-${device}`);
+  await screenshot(page, `list-previews-${layout}-${device}`);
   // A jump to the end passes the middle at once: nothing there is fetched.
   await list(page).evaluate((node) => {
     node.scrollTop = node.scrollHeight;
@@ -123,7 +123,7 @@ for (const [device, context] of [
             await visible(button(page, 'Trio').getByText('3 items', { exact: true }));
             await visible(button(page, 'Locked').getByText('Unavailable', { exact: true }));
             await visible(button(page, 'Pictures').getByText(`${COUNT} items`, { exact: true }));
-            await screenshot(page, `thumbnails-folders-${device}`);
+            await screenshot(page, `list-previews-folders-${device}`);
 
             const asked = thumbnailRequests(page);
             await button(page, 'Pictures').click();
