@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { promises as fs } from 'node:fs';
 import { join } from 'node:path';
+import { FlatList } from 'react-native';
 
 import { type TempPlatform, tempPlatform, writeTree } from '../platform/testing/nodePlatform';
 import type { ListedItem } from '../platform/types';
@@ -217,5 +218,34 @@ describe('FileDrawer', () => {
     );
     fireEvent(field, 'submitEditing', { nativeEvent: { text: 'Plans' } });
     expect(onFinish).toHaveBeenCalledWith('Plans');
+  });
+});
+
+describe('FileDrawer scrolling to the named row', () => {
+  test.each([
+    ['rows of one height are placed exactly', false, 0],
+    ['wrapping rows are reached near and tried again at most 4 times', true, 4],
+  ])('%s', async (_case, wrapNames, retries) => {
+    await writeTree(
+      env.home,
+      Object.fromEntries(Array.from({ length: 40 }, (_, i) => [`f${10 + i}`, null])),
+    );
+    await fs.mkdir(join(env.home, 'f45/Nameless'));
+    const named = await entryAt(env.platform, home, 'f45', 'Nameless');
+    const toIndex = jest.spyOn(FlatList.prototype, 'scrollToIndex');
+    const toOffset = jest.spyOn(FlatList.prototype, 'scrollToOffset');
+    const { storage } = watchedStorage();
+    show(storage, { wrapNames, rename: { entry: named, onFinish: jest.fn(), onDraft: jest.fn() } });
+    // docs, then f10 to f45, then the new folder in f45.
+    const index = 1 + 36;
+    await waitFor(() =>
+      expect(toIndex).toHaveBeenCalledWith({ index, viewPosition: 0.25, animated: false }),
+    );
+    const near = () => toOffset.mock.calls.filter(([to]) => to.offset >= 10 + index * 46);
+    await waitFor(() => expect(near()).toHaveLength(retries));
+    await act(() => new Promise((done) => setTimeout(done, 400)));
+    expect(near()).toHaveLength(retries);
+    toIndex.mockRestore();
+    toOffset.mockRestore();
   });
 });
