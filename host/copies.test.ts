@@ -101,13 +101,18 @@ test('the host refuses to copy or move a folder into itself, also through a link
 });
 
 test('a folder copy on the host is watched and cancelled from the web client', async () => {
-  // Enough that the copy outlasts a few of the client's asks for its counts.
+  // Enough that the copy outlasts a few of the client's asks for its counts; made a folder at a
+  // time, as so many writes at once are slow on a loaded machine.
   const files = 12_000;
-  await Promise.all(
-    Array.from({ length: files }, (_, i) =>
-      writeAt(join(env.home, 'tree', `part ${i % 10}`, `f${i}`), '0123456789'),
-    ),
-  );
+  for (let part = 0; part < 10; part++) {
+    const folder = join(env.home, 'tree', `part ${part}`);
+    await fs.mkdir(folder, { recursive: true });
+    await Promise.all(
+      Array.from({ length: files / 10 }, (_, i) =>
+        fs.writeFile(join(folder, `f${part + i * 10}`), '0123456789'),
+      ),
+    );
+  }
   await fs.mkdir(join(env.home, 'dest'));
   const { platform, home } = await webHome();
   const [tree, dest] = [
@@ -136,4 +141,4 @@ test('a folder copy on the host is watched and cancelled from the web client', a
   expect(stopped.progress.itemsDone).toBeLessThan(files);
   expect(await fs.readdir(join(env.home, 'dest'))).toEqual([]);
   expect(calls).toContain('bridge.cancelWork');
-});
+}, 20_000);
