@@ -58,7 +58,8 @@ export async function writePhotos(folder: string, count: number): Promise<string
         .map(async (path, k) => fs.writeFile(path, await photo(start + k))),
     );
   }
-  // Beyond 40, copies: each file is still its own entry in the host's cache.
-  for (let k = distinct; k < count; k++) await fs.copyFile(paths[k % distinct]!, paths[k]!);
+  // Beyond 40, hard links: each name is still its own address and its own entry in the host's
+  // cache, without gigabytes on disk.
+  for (let k = distinct; k < count; k++) await fs.link(paths[k % distinct]!, paths[k]!);
   return paths;
 }
