@@ -81,6 +81,7 @@ const pureModules = [
   'src/panels/crumbFit.ts',
   'src/ui/sheetMotion.ts',
   'src/views/address.ts',
+  'src/views/dragRules.ts',
   'src/views/drawerTree.ts',
   'src/views/entryDetails.ts',
   'src/views/keyRules.ts',

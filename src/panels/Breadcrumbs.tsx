@@ -24,6 +24,7 @@ import {
 import { headCut, headCutText } from '../ui/headCut';
 import { LineIcon } from '../ui/LineIcon';
 import { colors } from '../ui/theme';
+import { useDropTargets } from '../views/entryDrag';
 
 const NO_WIDTHS: ReadonlyMap<string, number> = new Map();
 
@@ -40,6 +41,7 @@ export interface PathBreadcrumbsProps {
 
 export function PathBreadcrumbs({ folder, onOpen, onShowAncestors }: PathBreadcrumbsProps) {
   const { fontScale } = useWindowDimensions();
+  const dropTarget = useDropTargets();
   const [available, setAvailable] = useState(0);
   const [measured, setMeasured] = useState<Measured>(() => ({
     scale: fontScale,
@@ -94,6 +96,7 @@ export function PathBreadcrumbs({ folder, onOpen, onShowAncestors }: PathBreadcr
               </View>
             ) : null}
             <Pressable
+              ref={dropTarget(crumb)}
               role="link"
               aria-label={crumb.name}
               aria-selected={current}

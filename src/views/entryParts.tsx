@@ -21,6 +21,7 @@ import { FileThumbnail, type ThumbnailSize } from './FileThumbnail';
 import { FolderCount, type FolderCountValue, FolderDetails } from './FolderDetails';
 import { longPressDelay } from './haptics';
 import { KindIcon } from './KindIcon';
+import { useEntryDrag } from './entryDrag';
 import { rowElementId, useFocusRow, useKeyedList } from './listKeys';
 import { RenameField } from './RenameField';
 
@@ -218,9 +219,11 @@ export function PressTarget({
   children: ReactNode;
 }) {
   const focused = useFocusRow(entry.id);
+  const drag = useEntryDrag(entry);
   if (rename) return <View style={style}>{children}</View>;
   return (
     <Pressable
+      ref={drag}
       role="button"
       id={rowElementId(entry.id)}
       tabIndex={focused === undefined ? undefined : focused ? 0 : -1}
