@@ -5,7 +5,8 @@ import { createHash, randomBytes } from 'node:crypto';
 import { promises as fs, type Stats } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
-import sharp, { type Metadata } from 'sharp';
+import type Sharp from 'sharp';
+import type { Metadata } from 'sharp';
 
 import { AppError, errorCode, type ErrorCode } from '../src/base/errors';
 import { Limiter } from '../src/base/limiter';
@@ -15,10 +16,20 @@ import { fsPath, nameOfUri, pathOfUri } from '../src/platform/node/uris';
 import { sendJson } from './http';
 import { badCall, checkUri } from './validate';
 
-// The host answers few thumbnails at a time and keeps no decoded image between them. The
-// operation cache must stay off in any case: inputs are opened through /proc/self/fd/N, names
-// that a later file reuses.
-sharp.cache(false);
+let loaded: typeof Sharp | undefined;
+
+/** The image library, loaded at the first picture so that a start does not wait for it. */
+function sharp(...args: Parameters<typeof Sharp>): ReturnType<typeof Sharp> {
+  if (!loaded) {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    loaded = require('sharp') as typeof Sharp;
+    // The host answers few thumbnails at a time and keeps no decoded image between them. The
+    // operation cache must stay off in any case: inputs are opened through /proc/self/fd/N,
+    // names that a later file reuses.
+    loaded.cache(false);
+  }
+  return loaded(...args);
+}
 
 /** Sizes a picture is made at: a request is rounded up to one, so near sizes share an entry. */
 export const THUMBNAIL_STEPS = [32, 64, 96, 128, 192, 256, 384, 512, 768, 1024] as const;
