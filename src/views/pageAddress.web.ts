@@ -88,11 +88,16 @@ export function usePageAddress(): void {
       const path = hashPath(hash);
       const view = viewOf(state);
       queue = queue.then(async () => {
+        // A place outside home has no address: the trail's own step stands in for it.
         const moved = path
           ? await actions.arriveAt({ path }, direction)
           : view
             ? await actions.arriveAt({ view }, direction)
-            : true;
+            : direction === 'back'
+              ? await actions.stepBack().then(() => true)
+              : direction === 'forward'
+                ? await actions.stepForward().then(() => true)
+                : true;
         arrivals -= 1;
         if (!moved) return undo();
         at = step ?? at + 1;
