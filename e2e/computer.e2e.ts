@@ -1,5 +1,5 @@
 // Files in and out of the web build on a desktop window: a folder dragged from the computer is
-// uploaded whole, and a selection is saved as one ZIP.
+// uploaded whole (or, its tab closed midway, not at all), and a selection is saved as one ZIP.
 
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -104,6 +104,55 @@ test(
     }),
   // The second drop's clash is a refusal, which Chromium logs.
   { context: DESKTOP, refusals: true },
+);
+
+/** Polls `check` until it holds, for at most `ms`. */
+async function until(check: () => Promise<boolean>, ms: number, what: string): Promise<void> {
+  for (const end = Date.now() + ms; !(await check());) {
+    if (Date.now() > end) throw new Error(what);
+    await new Promise((resolveWait) => setTimeout(resolveWait, 10));
+  }
+}
+
+test(
+  'a tab closed in the middle of a folder upload leaves nothing behind',
+  (page) =>
+    hosted({ 'kept.txt': 'kept' }, async (host, home) => {
+      const outside = await fs.mkdtemp(join(tmpdir(), 'orvane-drop-'));
+      try {
+        const dropped = join(outside, 'Big');
+        await fs.mkdir(dropped);
+        // Empty folders are made one step at a time before any file is sent: the tab closes
+        // between two steps, when no request of the upload is under way to be cut off.
+        for (let i = 0; i < 400; i++) await fs.mkdir(join(dropped, `folder ${i}`));
+        await fs.writeFile(join(dropped, 'part.bin'), randomBytes(1024 * 1024));
+        const tab = await page.context().newPage();
+        await openHome(tab, host);
+        const cdp = await tab.context().newCDPSession(tab);
+        const at = { x: 640, y: 400, data: { items: [], files: [dropped], dragOperationsMask: 1 } };
+        for (const type of ['dragEnter', 'dragOver', 'drop'] as const) {
+          await cdp.send('Input.dispatchDragEvent', { type, ...at });
+        }
+
+        const stages = async () =>
+          (await fs.readdir(home)).filter((name) => name.startsWith('.orvane-'));
+        await until(
+          async () => {
+            const [stage] = await stages();
+            return stage !== undefined && (await fs.readdir(join(home, stage))).length >= 20;
+          },
+          10_000,
+          'The upload never began.',
+        );
+        await tab.close();
+        await until(async () => (await stages()).length === 0, 5_000, 'The stage was left.');
+        const left = await fs.readdir(home);
+        if (left.join() !== 'kept.txt') throw new Error(`The home holds ${left.join(', ')}.`);
+      } finally {
+        await fs.rm(outside, { recursive: true, force: true });
+      }
+    }),
+  { context: DESKTOP },
 );
 
 test(

@@ -176,6 +176,54 @@ test('a cut-off upload leaves nothing, not even a temporary file', async () => {
   await settled([]);
 });
 
+/** Begins a folder upload whose answer is held open, as the page does; gives its stage. */
+function heldBegin(values: Record<string, string>) {
+  return new Promise<{ stage: string; leave: () => void }>((resolveBegun, reject) => {
+    const req = request(
+      {
+        host: '127.0.0.1',
+        port: t.host.port,
+        method: 'POST',
+        path: `${CARRY_API.uploadFolder}?${query({ ...values, op: 'begin', hold: '1' })}`,
+        headers: { host: `127.0.0.1:${t.host.port}`, cookie: t.cookie },
+      },
+      (response) => {
+        let text = '';
+        response.on('data', (chunk: Buffer) => {
+          text += chunk.toString();
+          if (!text.includes('\n')) return;
+          const { stage } = JSON.parse(text) as { stage: string };
+          resolveBegun({ stage, leave: () => req.destroy() });
+        });
+      },
+    );
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+test('a folder upload whose client goes away leaves nothing; a finished one is kept', async () => {
+  const into = homeUri();
+  // Named as a stage is, but the user's: never taken for one.
+  const look = '.orvane-copy-aaaaaaaaaaaa.partial';
+  await fs.mkdir(join(t.home, look));
+
+  const gone = await heldBegin({ into, name: 'album' });
+  await put({ into, name: 'album', stage: gone.stage, path: 'deep/a.txt' }, Buffer.from('a'));
+  await folderStep({ into, name: 'album', stage: gone.stage, op: 'mkdir', path: 'empty' });
+  expect(await tree()).toContain(gone.stage);
+  gone.leave();
+  await settled([look]);
+
+  const kept = await heldBegin({ into, name: 'album' });
+  await put({ into, name: 'album', stage: kept.stage, path: 'b.txt' }, Buffer.from('b'));
+  const finished = await folderStep({ into, name: 'album', stage: kept.stage, op: 'finish' });
+  expect(finished.status).toBe(201);
+  kept.leave();
+  await new Promise((resolveWait) => setTimeout(resolveWait, 200));
+  expect(await tree()).toEqual([look, 'album', 'album/b.txt'].sort());
+});
+
 test('a download of a selection is one ZIP whose members are the items', async () => {
   await fs.mkdir(join(t.home, 'folder/inner'), { recursive: true });
   const big = randomBytes(3 * 1024 * 1024);

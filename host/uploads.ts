@@ -13,7 +13,7 @@ import { fsPath, pathOfUri } from '../src/platform/node/uris';
 import { isTemporaryName, temporaryName } from '../src/platform/temporaryNames';
 import { childUri, fileUriFromPath, shownName } from '../src/platform/uri';
 import { NAME_BYTES_LIMIT, PATH_PARTS_LIMIT, UPLOAD_FILE_LIMIT } from '../src/platform/web/carry';
-import { BYTES_TYPE } from '../src/platform/web/protocol';
+import { BYTES_TYPE, JSON_TYPE } from '../src/platform/web/protocol';
 import { mediaType, sendJson } from './http';
 import { badCall, checkUri, shown } from './validate';
 
@@ -78,8 +78,49 @@ async function makeFolders(base: string, parts: readonly string[]): Promise<stri
   return path;
 }
 
+// Retried, as a file still being put may land in a folder between its listing and its removal.
 const removeStage = (path: string) =>
-  fs.rm(fsPath(path), { recursive: true, force: true }).catch(() => undefined);
+  fs
+    .rm(fsPath(path), { recursive: true, force: true, maxRetries: 5, retryDelay: 50 })
+    .catch(() => undefined);
+
+/**
+ * The stages this host made and has not yet named or given up, by path: only these are ever
+ * removed when their client goes away, so nothing the app did not make is. One being finished is
+ * left to the finish, which names it or removes it itself.
+ */
+const openStages = new Map<string, { finishing: boolean; release: () => void }>();
+
+/**
+ * Answers a begin whose client holds the answer open for the whole upload: the stage goes out
+ * as one line at once, and the answer ends when the stage is named or given up. Should the
+ * client go away first (a closed tab, a dropped connection), the stage is removed.
+ */
+function holdStage(response: ServerResponse, path: string, stage: string): void {
+  response.writeHead(201, {
+    'Content-Type': `${JSON_TYPE}; charset=utf-8`,
+    'Cache-Control': 'no-store',
+  });
+  response.write(`${JSON.stringify({ stage })}\n`);
+  const entry = { finishing: false, release: () => response.end() };
+  openStages.set(path, entry);
+  response.once('close', () => {
+    if (openStages.get(path) !== entry || entry.finishing) return;
+    openStages.delete(path);
+    void removeStage(path);
+  });
+}
+
+/** The stage is named or given up: its held answer, if any, ends. */
+function closeStage(path: string): void {
+  openStages.get(path)?.release();
+  openStages.delete(path);
+}
+
+function giveUpStage(path: string): Promise<void> {
+  closeStage(path);
+  return removeStage(path);
+}
 
 function declaredLength(request: IncomingMessage): number {
   const text = request.headers['content-length'];
@@ -245,7 +286,7 @@ export async function serveUpload(request: IncomingMessage, response: ServerResp
     sendMade(response, await receive(request, parent, name, length), name);
   } catch (error) {
     // A folder upload is whole or nothing: one failed file gives up the stage.
-    await removeStage(stage);
+    await giveUpStage(stage);
     throw error;
   }
 }
@@ -259,13 +300,15 @@ export async function serveFolderUpload(response: ServerResponse, url: URL) {
   if (op === 'begin') {
     await refuseExisting(target, name);
     const stage = temporaryName();
-    await guarded(name, 'create', () => fs.mkdir(fsPath(`${folder.path}/${stage}`)));
-    sendJson(response, 201, { stage });
+    const path = `${folder.path}/${stage}`;
+    await guarded(name, 'create', () => fs.mkdir(fsPath(path)));
+    if (url.searchParams.get('hold') === '1') holdStage(response, path, stage);
+    else sendJson(response, 201, { stage });
     return;
   }
   const stage = stagePath(folder.path, url);
   if (op === 'cancel') {
-    await removeStage(stage);
+    await giveUpStage(stage);
     sendJson(response, 200, {});
     return;
   }
@@ -279,9 +322,12 @@ export async function serveFolderUpload(response: ServerResponse, url: URL) {
       sendJson(response, 200, {});
       return;
     }
+    const held = openStages.get(stage);
+    if (held) held.finishing = true;
     await renameWithoutReplacing(stage, target, name, name, 'upload');
+    closeStage(stage);
   } catch (error) {
-    await removeStage(stage);
+    await giveUpStage(stage);
     throw error;
   }
   sendJson(response, 201, { uri: childUri(folder.uri, name), name });

@@ -101,7 +101,7 @@ class Upload {
             });
       return this.put({ into: this.into, name }, file, name);
     }
-    const { stage } = (await this.step({ name, op: 'begin' })) as { stage: string };
+    const { stage, release } = await this.begin(name);
     try {
       await this.tree(name, stage, entry as FileSystemDirectoryEntry);
       await this.step({ name, stage, op: 'finish' });
@@ -109,6 +109,38 @@ class Upload {
       // The host gave up the stage already when a file failed; a cancel covers the rest.
       await this.step({ name, stage, op: 'cancel' }).catch(() => undefined);
       throw error;
+    } finally {
+      release();
+    }
+  }
+
+  /**
+   * Makes a folder upload's stage. Its answer is held open until the upload ends, so that the
+   * host removes the stage should this page go away (a closed tab) before the upload is done.
+   */
+  private async begin(name: string): Promise<{ stage: string; release: () => void }> {
+    const values = { into: this.into, name, op: 'begin', hold: '1' };
+    const response = await fetch(`${this.base}${CARRY_API.uploadFolder}?${query(values)}`, {
+      method: 'POST',
+      credentials: 'same-origin',
+    });
+    if (!response.ok || !response.body) await answered(response);
+    const reader = response.body!.getReader();
+    const release = () => void reader.cancel().catch(() => undefined);
+    const decoder = new TextDecoder();
+    let text = '';
+    try {
+      while (!text.includes('\n')) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        text += decoder.decode(value, { stream: true });
+      }
+      return { ...(JSON.parse(text) as { stage: string }), release };
+    } catch (error) {
+      release();
+      throw new AppError('The ORVANE host gave no stage for the upload.', undefined, {
+        cause: error,
+      });
     }
   }
 
