@@ -53,15 +53,27 @@ function thumbnailRequests(page: Page): Set<string> {
   return asked;
 }
 
-/** Entry buttons whose box meets the list's box. */
-function onScreen(page: Page): Promise<number> {
+/** Entry buttons whose box meets the list's box, and the pictures drawn in all of the list. */
+function count(page: Page): Promise<{ onScreen: number; pictures: number }> {
   return list(page).evaluate((node) => {
     const area = node.getBoundingClientRect();
-    return Array.from(node.querySelectorAll('[role="button"][aria-selected]')).filter((item) => {
+    const entries = Array.from(node.querySelectorAll('[role="button"][aria-selected]'));
+    const onScreen = entries.filter((item) => {
       const box = item.getBoundingClientRect();
       return box.bottom > area.top && box.top < area.bottom;
     }).length;
+    return { onScreen, pictures: node.querySelectorAll('img').length };
   });
+}
+
+/** Only rows on screen hold a picture; rows built around them for scrolling hold none. */
+async function onlyOnScreen(page: Page): Promise<void> {
+  // A row counts as visible once a tenth of it has been shown for 80 ms; wait that out.
+  await page.waitForTimeout(400);
+  const { onScreen, pictures } = await count(page);
+  if (pictures === 0 || pictures > onScreen) {
+    throw new Error(`${pictures} pictures drawn with ${onScreen} entries on screen.`);
+  }
 }
 
 /** The first picture's glyph shows its decoded thumbnail. */
@@ -82,27 +94,20 @@ async function shown(page: Page): Promise<void> {
 
 async function scrollThrough(page: Page, asked: Set<string>, device: string, layout: string) {
   await shown(page);
-  // Rows that count as visible stay a tenth shown for 80 ms; wait that out before counting.
-  await page.waitForTimeout(400);
-  const first = await onScreen(page);
-  if (asked.size === 0 || asked.size > first) {
-    throw new Error(`${asked.size} thumbnails asked for with ${first} entries on screen.`);
-  }
+  await onlyOnScreen(page);
   await screenshot(page, `list-previews-${layout}-${device}`);
   // A jump to the end passes the middle at once: nothing there is fetched.
   await list(page).evaluate((node) => {
     node.scrollTop = node.scrollHeight;
   });
   await visible(button(page, picture(COUNT - 1)));
-  await page.waitForTimeout(400);
-  const last = await onScreen(page);
-  // The middle third was never on screen.
+  await onlyOnScreen(page);
   const middle = [...asked].filter((name) => {
     const n = Number(/\d+/.exec(name)?.[0]);
     return n >= COUNT / 3 && n < (COUNT * 2) / 3;
   });
-  if (asked.size > first + last || middle.length > 0) {
-    throw new Error(`${asked.size} thumbnails asked for after a jump (${[...asked].join(', ')}).`);
+  if (asked.size === 0 || asked.size >= COUNT / 3 || middle.length > 0) {
+    throw new Error(`${asked.size} thumbnails asked for (${[...asked].join(', ')}).`);
   }
 }
 
