@@ -78,6 +78,7 @@ const pureModules = [
   'src/screen/**/*.ts',
   'src/documents/blocks.ts',
   'src/documents/blockEdit.ts',
+  'src/documents/blockStops.ts',
   'src/panels/crumbFit.ts',
   'src/ui/sheetMotion.ts',
   'src/views/address.ts',

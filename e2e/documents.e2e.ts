@@ -355,6 +355,103 @@ test(
   { refusals: true },
 );
 
+/** What holds the focus, as a person hears it: its label, else its text. */
+const focusName = (page: Page) =>
+  page.evaluate(() => {
+    const active = document.activeElement;
+    return active?.getAttribute('aria-label') ?? active?.textContent ?? null;
+  });
+
+async function focusOn(page: Page, name: string, step: string): Promise<void> {
+  for (let wait = 0; wait < 40; wait++) {
+    if ((await focusName(page)) === name) return;
+    await page.waitForTimeout(50);
+  }
+  throw new Error(`After ${step} the focus was on ${await focusName(page)}, not on ${name}.`);
+}
+
+/** The focused element lies wholly inside the window. */
+const focusInView = (page: Page) =>
+  page.evaluate(() => {
+    const box = document.activeElement?.getBoundingClientRect();
+    return !!box && box.top >= 0 && box.bottom <= innerHeight;
+  });
+
+const KEYS_DOC = `# Keys\n\nOne.\n\nTwo.\n\n${Array.from({ length: 150 }, (_, i) => `Line ${i}.`).join('\n\n')}\n`;
+
+test(
+  'Live Preview by keys: the document is one Tab stop, arrows move, Enter edits, Escape returns, Ctrl+S saves',
+  async (page) => {
+    await atHome(page, { 'Notes/keys.md': KEYS_DOC }, async (home) => {
+      await open(page, 'Notes', 'keys.md');
+      await visible(button(page, 'Keys'));
+      const stops = () =>
+        page.evaluate(() => document.querySelectorAll('[role="button"][tabindex="0"]').length);
+
+      // Tab from the top of the page reaches the document once, at its first block, and the
+      // next Tab leaves it.
+      let tabs = 0;
+      while ((await focusName(page)) !== 'Keys') {
+        if (++tabs > 40) throw new Error('Tab never reached the document.');
+        await page.keyboard.press('Tab');
+      }
+      await page.keyboard.press('Tab');
+      const after = await focusName(page);
+      if (after === 'Edit empty line' || after === 'One.')
+        throw new Error(`A second Tab stayed in the document, on ${after}.`);
+      await page.keyboard.press('Shift+Tab');
+      await focusOn(page, 'Keys', 'Shift+Tab');
+      const before = await stops();
+
+      const walk: [string, string][] = [
+        ['ArrowDown', 'Edit empty line'],
+        ['ArrowDown', 'One.'],
+        ['ArrowUp', 'Edit empty line'],
+        ['ArrowDown', 'One.'],
+      ];
+      for (const [key, name] of walk) {
+        await page.keyboard.press(key);
+        await focusOn(page, name, key);
+      }
+      // Moving the stop adds no stop of its own.
+      expect(await stops(), before);
+
+      await page.keyboard.press('Enter');
+      const field = page.getByLabel('Edit Markdown block', { exact: true });
+      await visible(field);
+      expect(await field.inputValue(), 'One.');
+      await page.keyboard.press('End');
+      await page.keyboard.type(' More');
+      await page.keyboard.press('Escape');
+      await gone(field);
+      await focusOn(page, 'One. More', 'Escape');
+      await screenshot(page, 'markdown-keys-desktop');
+
+      // End and Home go through the whole document, drawn or not, and scroll to the block.
+      await page.keyboard.press('End');
+      await focusOn(page, 'Add paragraph', 'End');
+      expect(await focusInView(page), true);
+      await page.keyboard.press('PageUp');
+      const paged = await focusName(page);
+      if (!paged?.startsWith('Line ') && paged !== 'Edit empty line')
+        throw new Error(`PageUp went to ${paged}.`);
+      expect(await focusInView(page), true);
+      await page.keyboard.press('Home');
+      await focusOn(page, 'Keys', 'Home');
+      expect(await focusInView(page), true);
+
+      await visible(page.getByText('Unsaved changes', { exact: true }));
+      await page.keyboard.press('Control+s');
+      await visible(page.getByText('Saved', { exact: true }));
+      expect(
+        await fs.readFile(join(home, 'Notes', 'keys.md'), 'utf8'),
+        KEYS_DOC.replace('One.', 'One. More'),
+      );
+    });
+  },
+  { context: { viewport: DESKTOP } },
+);
+
 function expect<T>(actual: T, expected: T): void {
   if (JSON.stringify(actual) !== JSON.stringify(expected))
     throw new Error(`Expected ${JSON.stringify(expected)}, got ${JSON.stringify(actual)}.`);
