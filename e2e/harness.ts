@@ -14,6 +14,7 @@ import {
   type BrowserContextOptions,
   type Locator,
   type Page,
+  type Request,
 } from 'playwright-core';
 
 import { type FileTree, writeTree } from '../src/platform/testing/nodePlatform';
@@ -190,6 +191,38 @@ export const exists = (path: string): Promise<boolean> =>
     () => true,
     () => false,
   );
+
+/**
+ * Resolves once the page has had no request to the host in flight for a short while, so that a
+ * host stopped after it does not refuse a save the last step set off.
+ */
+export async function settled(page: Page, quiet = 300): Promise<void> {
+  const inFlight = new Set<Request>();
+  let last = Date.now();
+  const begin = (request: Request) => {
+    inFlight.add(request);
+    last = Date.now();
+  };
+  const end = (request: Request) => {
+    inFlight.delete(request);
+    last = Date.now();
+  };
+  page.on('request', begin);
+  page.on('requestfinished', end);
+  page.on('requestfailed', end);
+  const until = Date.now() + TIMEOUT;
+  try {
+    // Requests already under way when this began are not counted; the quiet time covers them.
+    while (inFlight.size > 0 || Date.now() - last < quiet) {
+      if (Date.now() > until) throw new Error('The page kept asking the host.');
+      await page.waitForTimeout(50);
+    }
+  } finally {
+    page.off('request', begin);
+    page.off('requestfinished', end);
+    page.off('requestfailed', end);
+  }
+}
 
 /** Runs a step with a host over a fresh fixture folder, and removes both afterwards. */
 export async function hosted(

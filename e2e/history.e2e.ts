@@ -12,6 +12,7 @@ import {
   hosted,
   openHome,
   screenshot,
+  settled,
   test,
   TIMEOUT,
   visible,
@@ -84,6 +85,35 @@ test(
       await gone(heading(page, 'note.txt'));
       await visible(here(page, 'B'));
       await addressIs(page, '#~/A/B');
+    }),
+  { context: DESKTOP },
+);
+
+test(
+  "the browser's back closes an open sheet or search first and stays at the place",
+  (page) =>
+    hosted({ 'A/a.txt': 'a' }, async (host) => {
+      await openHome(page, host);
+      await button(page, 'A').click();
+      await visible(here(page, 'A'));
+      await addressIs(page, '#~/A');
+      await button(page, 'Actions for a.txt').click();
+      const sheet = page.getByRole('dialog');
+      await visible(sheet);
+      await page.goBack();
+      await gone(sheet);
+      await visible(button(page, 'a.txt'));
+      await addressIs(page, '#~/A');
+      await button(page, 'Search files').click();
+      await visible(button(page, 'Close search'));
+      await page.goBack();
+      await gone(button(page, 'Close search'));
+      await addressIs(page, '#~/A');
+      // With nothing over the place, back walks the trail again.
+      await page.goBack();
+      await visible(here(page, 'Phone storage'));
+      await visible(page.getByText('1 item'));
+      await settled(page);
     }),
   { context: DESKTOP },
 );

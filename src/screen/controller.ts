@@ -32,6 +32,7 @@ import { clearHistory } from './history';
 import { startDrops } from './computerFiles';
 import {
   closeDrawer,
+  closeLayer,
   goBack,
   goTo,
   goWelcome,
@@ -175,6 +176,8 @@ function actionsOf(env: ScreenEnv, held: HeldDrafts) {
     runCommand: (command: DirectoryCommand, focusedEntryId?: string) =>
       runCommand(env, command, focusedEntryId),
     goBack: () => goBack(env),
+    /** the browser's back: a sheet, menu, gallery, selection, drawer or search closes first */
+    closeLayer: () => closeLayer(env),
     /** the browser walked its own history to this place */
     arriveAt: (arrival: Arrival, direction: Direction | null) => arriveAt(env, arrival, direction),
     /** closes the alert shown, as its cancel button would; answers whether there was one */

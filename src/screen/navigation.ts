@@ -230,8 +230,11 @@ export function closeDrawer(env: ScreenEnv): void {
   env.store.update(() => ({ drawerOpen: false }));
 }
 
-/** The back button: true when the press was used, false to leave it to the platform. */
-export function goBack(env: ScreenEnv): boolean {
+/**
+ * Closes what stands over the place shown (a sheet, the menu, the gallery, a selection, the
+ * drawer, search), the first of them that is open; false when none is.
+ */
+export function closeLayer(env: ScreenEnv): boolean {
   const s = state(env);
   if (s.sheet) {
     env.store.update(() => ({ sheet: null }));
@@ -245,7 +248,17 @@ export function goBack(env: ScreenEnv): boolean {
     closeDrawer(env);
   } else if (s.search.open) {
     leaveSearch(env);
-  } else if (env.select.shownDocument(s)) {
+  } else {
+    return false;
+  }
+  return true;
+}
+
+/** The back button: true when the press was used, false to leave it to the platform. */
+export function goBack(env: ScreenEnv): boolean {
+  if (closeLayer(env)) return true;
+  const s = state(env);
+  if (env.select.shownDocument(s)) {
     closeShownDocument(env);
   } else if (s.activeTab !== 'Browse') {
     env.store.update(() => ({ activeTab: 'Browse' }));

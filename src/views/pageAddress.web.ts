@@ -114,7 +114,10 @@ export function usePageAddress(): void {
       // shows then is no step of its own.
       arrivals += 1;
       // An open question is answered "cancel" first; the browser stays where the page is.
-      if (actions.cancelAlert()) {
+      // A step back closes what stands over the place first, as a phone's back does.
+      const step = stepOf(event.state);
+      const back = step !== null && step < at;
+      if (actions.cancelAlert() || (back && actions.closeLayer())) {
         arrivals -= 1;
         undo();
         return;
