@@ -3,7 +3,7 @@
 // in an edited block of that document until its paint, against a keystroke in the Source mode
 // field; and the peak JS heap while swiping through a folder of 300 pictures, against the heap
 // of the folder's file list.
-import type { Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 
 import { button, hosted, launchBrowser, openHome, png } from '../e2e/harness';
 import { ensureWebBuild } from '../host/build';
@@ -77,8 +77,25 @@ async function openUntilPainted(page: Page, name: string, text: string): Promise
   return page.evaluate(() => (window as unknown as { painted: Promise<number> }).painted);
 }
 
-/** Each keystroke, from its keydown to the frame after it. */
-async function keystrokes(page: Page): Promise<number[]> {
+/** One metrics session a page: its counts start when it is enabled. */
+const sessions = new WeakMap<Page, CDPSession>();
+
+/** The main thread's busy time so far, in ms: tasks only, so a loaded machine's waits drop out. */
+async function busyMs(page: Page): Promise<number> {
+  let session = sessions.get(page);
+  if (!session) {
+    session = await page.context().newCDPSession(page);
+    await session.send('Performance.enable');
+    sessions.set(page, session);
+  }
+  const { metrics } = await session.send('Performance.getMetrics');
+  return (metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? NaN) * 1000;
+}
+
+/** Each keystroke, from its keydown to the frame after it, and the main thread's busy time a
+ * key. */
+async function keystrokes(page: Page): Promise<number[] & { busy: number }> {
+  const busyBefore = await busyMs(page);
   await page.evaluate(() => {
     const w = window as unknown as { strokes: number[]; listening?: boolean };
     w.strokes = [];
@@ -98,7 +115,9 @@ async function keystrokes(page: Page): Promise<number[]> {
     await page.waitForTimeout(30);
   }
   await page.waitForTimeout(200);
-  return page.evaluate(() => (window as unknown as { strokes: number[] }).strokes);
+  const strokes = await page.evaluate(() => (window as unknown as { strokes: number[] }).strokes);
+  // The pauses between keys are idle; what the page did is the keys' work.
+  return Object.assign(strokes, { busy: ((await busyMs(page)) - busyBefore) / KEYS });
 }
 
 async function heapMb(page: Page, collect = false): Promise<number> {
@@ -153,10 +172,14 @@ async function main(): Promise<void> {
           `${liveTasks.slice(1).flat().map(ms).join(', ') || 'none'}`,
       );
 
-      // The reference for typing: a bare text area of the page holding the same text.
+      // The reference for typing: a bare text area of the page holding the same text, with the
+      // Source field's settings (no spelling, correction or capitals).
       await page.evaluate((text) => {
         const area = document.createElement('textarea');
         area.id = 'bare';
+        area.spellcheck = false;
+        area.setAttribute('autocorrect', 'off');
+        area.setAttribute('autocapitalize', 'none');
         area.value = text;
         area.style.cssText = 'position:fixed;inset:0;width:100%;height:100%;z-index:99999';
         document.body.appendChild(area);
@@ -185,12 +208,14 @@ async function main(): Promise<void> {
       ];
       console.log(
         `keystroke to paint in the Source mode field of a 2 MB file, 95th percentile of ${plain.length}: ` +
-          `${ms(plainP95)} (median ${ms(median(plain))}); in a bare text area of the page holding ` +
-          `the same text: ${ms(bareP95)}; ${ratio(plainP95, bareP95)}`,
+          `${ms(plainP95)} (median ${ms(median(plain))}, main thread ${ms(plain.busy)} a key); ` +
+          `in a bare text area of the page holding the same text: ${ms(bareP95)} (median ` +
+          `${ms(median(bare))}, main thread ${ms(bare.busy)} a key); ${ratio(plainP95, bareP95)}`,
       );
       console.log(
         `keystroke to paint in an edited block of that document, 95th percentile of ${block.length}: ` +
-          `${ms(blockP95)} (median ${ms(median(block))}); in the bare text area: ${ms(bareP95)}; ` +
+          `${ms(blockP95)} (median ${ms(median(block))}, main thread ${ms(block.busy)} a key); ` +
+          `in the bare text area: ${ms(bareP95)}; ` +
           `${ratio(blockP95, bareP95)}`,
       );
 
