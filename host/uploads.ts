@@ -207,6 +207,8 @@ function writeBody(request: IncomingMessage, handle: fs.FileHandle, name: string
         }
       } catch (error) {
         failure ??= error;
+        // The rest of the body is let go, so the connection can answer.
+        request.resume();
       }
       writing = false;
       if (failure === null && (gathered >= WRITE_PIECE || (ended && gathered > 0))) void write();

@@ -3,7 +3,11 @@
 export const CARRY_API = {
   /** PUT: one file's bytes into a folder, or into a folder upload's stage at a relative path */
   upload: '/api/upload',
-  /** POST: a folder upload's steps (op=begin|mkdir|finish|cancel) */
+  /**
+   * POST: a folder upload's steps (op=begin|mkdir|finish|cancel); a begin with hold=1 is answered
+   * with its stage on one line and held open until the upload ends, its stage removed should
+   * the client close it first
+   */
   uploadFolder: '/api/upload-folder',
   /** GET: the given items (uri=, repeated) as one ZIP archive, made as it is sent */
   download: '/api/download',

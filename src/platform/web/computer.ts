@@ -124,8 +124,9 @@ class Upload {
       method: 'POST',
       credentials: 'same-origin',
     });
-    if (!response.ok || !response.body) await answered(response);
-    const reader = response.body!.getReader();
+    if (!response.ok) await answered(response);
+    if (!response.body) throw new AppError('The ORVANE host gave no stage for the upload.');
+    const reader = response.body.getReader();
     const release = () => void reader.cancel().catch(() => undefined);
     const decoder = new TextDecoder();
     let text = '';
