@@ -1,7 +1,7 @@
 // A 1 GB upload through the host against cp of the same file on the same disk, in alternating
 // rounds, and the host's resident memory growth while it streams (its peak against its memory
 // at rest before). The upload is sent by node's own client and, where curl is installed, by a
-// native one, whose sending is nearer a browser's and costs the host's figure less.
+// native one, which sends faster than node's, so that its figure is more nearly the host's own.
 import { spawnSync } from 'node:child_process';
 import { createReadStream, promises as fs, readFileSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
