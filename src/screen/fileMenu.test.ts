@@ -5,6 +5,7 @@ import type { TempPlatform } from '../platform/testing/nodePlatform';
 import type { Entry } from '../storage';
 import type { FilesController } from './controller';
 import type { ScreenState } from './state';
+import { fileMenuRows } from './menus';
 import { putState, type ScreenFixture, screenFixture, until } from './testing';
 
 let fx: ScreenFixture;
@@ -74,6 +75,15 @@ describe('the rows offered', () => {
   ])('%s', async (_case, paths, photo, expected) => {
     const entries = await Promise.all(paths.map((p) => (p ? at(p) : home)));
     expect(labels(entries, photo).join(',')).toBe(expected);
+  });
+
+  test('where the platform saves to a computer, Download follows Open in with its own icon', async () => {
+    const rows = fileMenuRows(now(), [await at('c.txt')], false, true);
+    expect(rows.slice(1, 4).map((r) => [r.label, r.icon])).toEqual([
+      ['Share', 'share-2'],
+      ['Open in', 'external-link'],
+      ['Download', 'download'],
+    ]);
   });
 
   test('the entry sheet: a location root is not renamed, copied, cut or deleted; Places has no Delete', async () => {

@@ -114,7 +114,7 @@ export function fileMenuRows(
       rows.push({ key: 'gallery', label: 'View in gallery', icon: 'image' });
     }
   }
-  if (download && editable) rows.push({ key: 'download', label: 'Download', icon: 'hard-drive' });
+  if (download && editable) rows.push({ key: 'download', label: 'Download', icon: 'download' });
   if (one && !photo) {
     const label = isBookmarked(s, one) ? 'Remove bookmark' : 'Add bookmark';
     rows.push({ key: 'bookmark', label, icon: 'bookmark' });

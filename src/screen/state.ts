@@ -347,6 +347,7 @@ export type MenuIcon =
   | 'settings'
   | 'chevron-left'
   | 'hard-drive'
+  | 'download'
   | 'folder'
   | 'file-pen-line'
   | 'folder-plus'
