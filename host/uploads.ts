@@ -144,7 +144,7 @@ async function refuseNoRoom(folder: string, length: number, name: string): Promi
 
 /** How much of a body is gathered before one write: few system calls, little memory. */
 const WRITE_PIECE = 1024 * 1024;
-/** How much may wait behind the write under way before the body is paused. */
+/** How much may wait behind the writes under way before the body is paused. */
 const WAITING_LIMIT = 2 * WRITE_PIECE;
 
 /** The pieces after the first `count` bytes of them. */
@@ -161,22 +161,27 @@ function rest(pieces: readonly Buffer[], count: number): Buffer[] {
   return left;
 }
 
+/** How many writes may be under way at once, each at its own place in the file. */
+const WRITES_AT_ONCE = 3;
+
 /**
  * Writes the body as it comes; gives how many bytes it wrote. The next pieces are received
- * while one is written (on the thread pool), so the socket and the disk work side by side;
- * the body is paused only when more than a little is waiting.
+ * while earlier ones are written (on the thread pool, a few at once, each at its own offset),
+ * so the socket and the disk work side by side; the body is paused only when more than a little
+ * is waiting.
  */
 function writeBody(request: IncomingMessage, handle: fs.FileHandle, name: string) {
   return new Promise<number>((resolveWritten, reject) => {
     let pieces: Buffer[] = [];
     let gathered = 0;
     let written = 0;
-    let writing = false;
+    let offset = 0;
+    let writing = 0;
     let ended = false;
     let failure: unknown = null;
 
     const settle = () => {
-      if (writing) return;
+      if (writing > 0) return;
       if (failure !== null) {
         request.off('data', take);
         reject(failure);
@@ -184,6 +189,7 @@ function writeBody(request: IncomingMessage, handle: fs.FileHandle, name: string
     };
     const fail = (error: unknown) => {
       failure ??= error;
+      // The rest of the body is let go, so the connection can answer.
       request.resume();
       settle();
     };
@@ -191,42 +197,46 @@ function writeBody(request: IncomingMessage, handle: fs.FileHandle, name: string
       fail(new AppError(`The upload of ${shownName(name)} was cut off.`, undefined, { cause }));
 
     const write = async () => {
-      writing = true;
+      writing += 1;
       // One gathering write, with no copy of the pieces into one buffer.
       let left = pieces;
       let bytes = gathered;
+      let position = offset;
+      offset += bytes;
       pieces = [];
       gathered = 0;
-      request.resume();
       try {
         while (bytes > 0 && failure === null) {
-          const { bytesWritten } = await guarded(name, 'write', () => handle.writev(left));
+          const at = position;
+          const { bytesWritten } = await guarded(name, 'write', () => handle.writev(left, at));
           written += bytesWritten;
+          position += bytesWritten;
           bytes -= bytesWritten;
           left = rest(left, bytesWritten);
         }
       } catch (error) {
         failure ??= error;
-        // The rest of the body is let go, so the connection can answer.
-        request.resume();
       }
-      writing = false;
+      writing -= 1;
       if (failure === null && (gathered >= WRITE_PIECE || (ended && gathered > 0))) void write();
-      else settle();
+      else if (failure === null) {
+        request.resume();
+        settle();
+      } else fail(failure);
     };
 
     function take(chunk: Buffer) {
       if (failure !== null) return;
       pieces.push(chunk);
       gathered += chunk.length;
-      if (!writing && gathered >= WRITE_PIECE) void write();
+      if (writing < WRITES_AT_ONCE && gathered >= WRITE_PIECE) void write();
       else if (gathered >= WAITING_LIMIT) request.pause();
     }
 
     request.on('data', take);
     request.once('end', () => {
       ended = true;
-      if (!writing && gathered > 0) void write();
+      if (gathered > 0) void write();
       else settle();
     });
     request.once('error', cutOff);
