@@ -34,6 +34,16 @@ for (const [device, context] of [
         await visible(page.getByText(`${COUNT} items`, { exact: true }));
         await jumpToEnd(page, 67, COUNT);
         await screenshot(page, `long-list-rows-${device}`);
+        // A wide window shows size and time in columns at the right; a phone keeps the size
+        // under the name and shows no time.
+        const last = button(page, name(COUNT - 1));
+        const sizeAt = await last
+          .getByText('1 B', { exact: true })
+          .evaluate((node) => node.getBoundingClientRect().left);
+        const year = /\b20\d\d\b/.test(await last.innerText());
+        if ((device === 'desktop') !== sizeAt > 640 || (device === 'desktop') !== year) {
+          throw new Error(`On a ${device} the size stands at ${sizeAt}, a time shown: ${year}.`);
+        }
 
         await button(page, 'Grid view').click();
         await visible(button(page, name(0)));

@@ -1,8 +1,10 @@
 import { memo } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
+import type { Entry } from '../storage';
 import { colors, styles } from '../ui/theme';
 import { BookmarkHandle } from './BookmarkHandle';
+import { detailColumns, modifiedText, sizeText } from './entryDetails';
 import { EntryContent, type EntryViewProps, PressTarget, TrailingButton } from './entryParts';
 
 /** Height of a row whose name stays on one line; the list lays such rows out without measuring. */
@@ -16,6 +18,7 @@ export interface FileRowProps extends EntryViewProps {
 
 export const FileRow = memo(function FileRow(props: FileRowProps) {
   const { entry, selected, wrapNames, handleIndex, rowCount, actions } = props;
+  const columns = detailColumns(useWindowDimensions().width, Platform.OS === 'web');
   return (
     <View
       onLayout={(event) => actions.measure(entry, event.nativeEvent.layout.height)}
@@ -43,12 +46,33 @@ export const FileRow = memo(function FileRow(props: FileRowProps) {
           iconSize={22}
           glyphStyle={rowStyles.glyph}
           textStyle={rowStyles.text}
+          sizeColumn={columns}
         />
+        {columns ? <DetailColumns entry={entry} /> : null}
       </PressTarget>
       <TrailingButton {...props} style={rowStyles.trailing} />
     </View>
   );
 });
+
+/**
+ * Size and modification time, right-aligned so that they line up down the list. A folder's own
+ * size and time say little about what it holds: its count stays under its name.
+ */
+function DetailColumns({ entry }: { entry: Entry }) {
+  const size = entry.folder ? null : sizeText(entry.size);
+  const time = entry.folder ? null : modifiedText(entry.modified);
+  return (
+    <>
+      <Text numberOfLines={1} style={[styles.detail, rowStyles.column, rowStyles.size]}>
+        {size ?? ''}
+      </Text>
+      <Text numberOfLines={1} style={[styles.detail, rowStyles.column, rowStyles.time]}>
+        {time ?? ''}
+      </Text>
+    </>
+  );
+}
 
 const rowStyles = StyleSheet.create({
   row: {
@@ -73,4 +97,7 @@ const rowStyles = StyleSheet.create({
   glyph: { width: 43, height: 43, borderRadius: 11 },
   text: { flex: 1, minWidth: 0 },
   trailing: { marginRight: 6 },
+  column: { marginTop: 0, textAlign: 'right', fontVariant: ['tabular-nums'] },
+  size: { width: 84 },
+  time: { width: 176 },
 });

@@ -1,5 +1,14 @@
 import { entryNamed as entry } from '../storage/testing/entries';
-import { columnCount, displayedRows, fileDetail, kindOf, listKey, sizeText } from './entryDetails';
+import {
+  columnCount,
+  detailColumns,
+  displayedRows,
+  fileDetail,
+  kindOf,
+  listKey,
+  modifiedText,
+  sizeText,
+} from './entryDetails';
 
 const download = entry('Download', { folder: true });
 
@@ -49,6 +58,40 @@ describe('detail line of a file', () => {
     ['no size, no line', entry('c', { parent: download }), false, null],
   ])('%s', (_, item, search, text) => {
     expect(fileDetail(item, search)).toBe(text);
+  });
+
+  test.each([
+    ['the size leaves the line for its column', inDownload, false, null],
+    ['a search result keeps its folder', inDownload, true, 'Download'],
+  ])('with a size column, %s', (_, item, search, text) => {
+    expect(fileDetail(item, search, true)).toBe(text);
+  });
+});
+
+describe('size and time columns', () => {
+  test.each([
+    [1280, true, true],
+    [900, true, true],
+    [899, true, false],
+    [390, true, false],
+    [1280, false, false],
+  ])('a window %p wide, in a browser %p: columns %p', (width, web, columns) => {
+    expect(detailColumns(width, web)).toBe(columns);
+  });
+
+  test('the time reads as in the properties sheet; none or an invalid one gives none', () => {
+    const time = Date.UTC(2026, 2, 14, 9, 5);
+    const expected = new Intl.DateTimeFormat(undefined, {
+      year: 'numeric',
+      month: 'short',
+      day: 'numeric',
+      hour: 'numeric',
+      minute: '2-digit',
+    }).format(new Date(time));
+    expect(modifiedText(time)).toBe(expected);
+    expect(modifiedText(null)).toBeNull();
+    expect(modifiedText(Number.NaN)).toBeNull();
+    expect(modifiedText(1e20)).toBeNull();
   });
 });
 

@@ -31,10 +31,37 @@ export function sizeText(size: number | null): string | null {
   return `${(size / MB).toFixed(1)} MB`;
 }
 
-/** The line under a file's name: its folder in search results, else its size. */
-export function fileDetail(entry: Entry, search: boolean): string | null {
+/**
+ * The line under a file's name: its folder in search results, else its size, unless the size
+ * stands in a column of its own.
+ */
+export function fileDetail(entry: Entry, search: boolean, sizeColumn = false): string | null {
   if (search && entry.parent) return entry.parent.name;
-  return sizeText(entry.size);
+  return sizeColumn ? null : sizeText(entry.size);
+}
+
+/** From this window width a desktop browser's rows show size and time in columns. */
+const COLUMNS_WIDTH = 900;
+
+/** Whether rows give size and time columns of their own: wide browser windows only. */
+export function detailColumns(windowWidth: number, web: boolean): boolean {
+  return web && windowWidth >= COLUMNS_WIDTH;
+}
+
+let dates: Intl.DateTimeFormat | null = null;
+
+/** A file's modification time in the device's locale, as the properties sheet writes it. */
+export function modifiedText(time: number | null): string | null {
+  if (time === null || !Number.isFinite(new Date(time).getTime())) return null;
+  // One formatter for every row: making one costs more than the formatting.
+  dates ??= new Intl.DateTimeFormat(undefined, {
+    year: 'numeric',
+    month: 'short',
+    day: 'numeric',
+    hour: 'numeric',
+    minute: '2-digit',
+  });
+  return dates.format(new Date(time));
 }
 
 /** The widest a tile grows on a desktop window: beyond it, the grid takes another column. */

@@ -130,15 +130,17 @@ export function EntryName({
 type DetailProps = Pick<EntryViewProps, 'entry' | 'search'> & {
   /** a folder's count from its summary */
   count: FolderCountValue;
+  /** a file's size stands in a column of the row instead */
+  sizeColumn?: boolean;
 };
 
 /** The line under the name: a folder's count, a file's size, or its folder in search results. */
-export function EntryDetail({ entry, search, count }: DetailProps) {
+export function EntryDetail({ entry, search, count, sizeColumn }: DetailProps) {
   if (entry.folder) {
     const parentName = search && entry.parent ? entry.parent.name : undefined;
     return <FolderCount count={count} parentName={parentName} style={partStyles.detail} />;
   }
-  const detail = fileDetail(entry, search);
+  const detail = fileDetail(entry, search, sizeColumn);
   return detail === null ? null : (
     <Text numberOfLines={1} style={partStyles.detail}>
       {detail}
@@ -174,6 +176,7 @@ export function EntryContent({
   iconSize: number;
   glyphStyle: StyleProp<ViewStyle>;
   textStyle: StyleProp<ViewStyle>;
+  sizeColumn?: boolean;
 }) {
   const { entry, kind, visible, previews, revision, showHidden } = props;
   const draw = (count: FolderCountValue, cover: Entry | null) => (
