@@ -13,8 +13,9 @@ describe('the native platform', () => {
     if (Platform.OS === 'android') jest.spyOn(Platform, 'Version', 'get').mockReturnValue(34);
     const platform = await loadPlatform();
     expect(await loadPlatform()).toBe(platform);
-    // No OrvaneStorageAccess module in this build: the bridge record is empty.
-    expect(platform.bridge).toEqual({});
+    // No OrvaneStorageAccess module in this build: the bridge has only the video frames that
+    // Expo's own module makes.
+    expect(Object.keys(platform.bridge)).toEqual(['videoThumbnail']);
     expect(platform.files.documentFolder).toMatch(/^file:\/\/.*\/$/);
     expect(platform.files.cacheFolder).toMatch(/^file:\/\/.*\/$/);
     expect(platform.androidApiLevel).toBe(Platform.OS === 'android' ? 34 : null);

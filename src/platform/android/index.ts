@@ -17,6 +17,7 @@ import {
 import { createFiles } from './files';
 import { createLinks, createPreview, createShare } from './handoff';
 import { createShortcuts } from './shortcuts';
+import { videoFrames } from './videoFrames';
 
 function storageModule(): NativeRecord | null {
   return (
@@ -28,6 +29,7 @@ function storageModule(): NativeRecord | null {
 
 export function createAndroidPlatform(): Platform {
   const bridge = createBridge(storageModule());
+  bridge.videoThumbnail ??= videoFrames();
   return {
     files: createFiles(bridge),
     bridge,
