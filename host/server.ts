@@ -111,7 +111,9 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     }
   }
 
-  const server = createServer((request, response) => {
+  // An upload of a large file may take longer than Node's default five minutes a request; the
+  // headers' own time limit still holds.
+  const server = createServer({ requestTimeout: 0 }, (request, response) => {
     handle(request, response).catch((error: unknown) => sendFailure(response, error));
   });
 
