@@ -229,21 +229,43 @@ export async function replaceFile(
   bytes: Uint8Array,
   expected?: ExpectedContent,
 ): Promise<void> {
-  let target = path;
+  // Writes join their file's turn in the order they were asked, whatever spelling of the file
+  // each names: finding the real path waits for the writes asked before.
+  const turn = resolving
+    .then(() => realTarget(path, name))
+    .then((target) => ({
+      write: joinTurn(target, () => replaceInTurn(path, target, name, bytes, expected)),
+    }));
+  resolving = turn.then(
+    () => undefined,
+    () => undefined,
+  );
+  return (await turn).write;
+}
+
+let resolving: Promise<void> = Promise.resolve();
+
+/** The file's real path, so every spelling of it takes the same turn. */
+async function realTarget(path: string, name: string): Promise<string> {
   try {
-    target = textOfFs(await fs.realpath(fsPath(path), { encoding: 'buffer' }));
+    return textOfFs(await fs.realpath(fsPath(path), { encoding: 'buffer' }));
   } catch (error) {
     if (!isErrno(error, 'ENOENT')) throw fsFailure(error, name, 'write');
-    // A new file: its folder's real path, so every spelling of it takes the same turn.
+    // A new file: its folder's real path.
     const folder = await fs
       .realpath(fsPath(dirname(path)), { encoding: 'buffer' })
       .then(textOfFs, () => dirname(path));
-    target = join(folder, basename(path));
+    return join(folder, basename(path));
   }
-  // Writes of one file take turns, so the check of one sees what every earlier one wrote: of
-  // two saves over the same old bytes, the second is refused instead of undoing the first.
+}
+
+/**
+ * Writes of one file take turns, so the check of one sees what every earlier one wrote: of two
+ * saves over the same old bytes, the second is refused instead of undoing the first.
+ */
+function joinTurn(target: string, run: () => Promise<void>): Promise<void> {
   const previous = replacing.get(target) ?? Promise.resolve();
-  const write = previous.then(() => replaceInTurn(path, target, name, bytes, expected));
+  const write = previous.then(run);
   const tail = write.then(
     () => undefined,
     () => undefined,
