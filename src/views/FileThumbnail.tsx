@@ -1,7 +1,6 @@
 // The picture inside a row's glyph: an image file, a video's frame or a folder's cover, drawn over
 // the kind icon, which stays until the picture has loaded and comes back when it fails.
 
-import { Image } from 'expo-image';
 import { Folder, Play } from 'lucide-react-native';
 import {
   type ComponentType,
@@ -12,11 +11,12 @@ import {
   useEffect,
   useState,
 } from 'react';
-import { type LayoutChangeEvent, PixelRatio, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { useOptionalController } from '../screen/useScreen';
 import { colors } from '../ui/theme';
 import { type Entry, isImage, isRootEntry, isVideo, type StorageContext } from '../storage';
+import { PreviewPicture, useGlyphPixels } from './previewPicture';
 import { frames, versionKey } from './previewQueues';
 
 /** Where previews and folder summaries are read from; the screen's platform when not given. */
@@ -117,26 +117,12 @@ function useFrame(storage: StorageContext, uri: string, version: string, video: 
   return known ? frame.uri : null;
 }
 
-/** The glyph's side in device pixels, rounded up; a tile's once it has been laid out. */
-function usePixels(size: ThumbnailSize) {
-  const [width, setWidth] = useState<number | null>(null);
-  const units = size === 'tile' ? width : size;
-  const onLayout =
-    size === 'tile'
-      ? (event: LayoutChangeEvent) => {
-          const measured = event.nativeEvent.layout.width;
-          if (measured > 0) setWidth(measured);
-        }
-      : undefined;
-  return { pixels: units === null ? null : Math.ceil(units * PixelRatio.get()), onLayout };
-}
-
 export function Preview({ uri, version, video, folder, size, storage, children }: PreviewProps) {
   const [loaded, setLoaded] = useState(false);
   const [failed, setFailed] = useState(false);
   const frame = useFrame(storage, uri, version, video);
   const { files } = storage;
-  const { pixels, onLayout } = usePixels(size);
+  const { pixels, layout } = useGlyphPixels(size);
 
   let source: string | null = null;
   if (video) source = frame === null ? null : files.displayUri(frame);
@@ -150,21 +136,14 @@ export function Preview({ uri, version, video, folder, size, storage, children }
       <View
         style={StyleSheet.absoluteFill}
         pointerEvents="none"
-        onLayout={onLayout}
+        {...layout}
         aria-hidden
         importantForAccessibility="no-hide-descendants"
       >
         {shown ? (
-          <Image
-            source={{ uri: source!, cacheKey: version }}
-            recyclingKey={version}
-            style={StyleSheet.absoluteFill}
-            contentFit="cover"
-            autoplay={false}
-            cachePolicy="memory"
-            allowDownscaling
-            transition={null}
-            accessible={false}
+          <PreviewPicture
+            source={source!}
+            version={version}
             onLoad={() => setLoaded(true)}
             onError={() => setFailed(true)}
           />
