@@ -7,7 +7,10 @@ export interface Store<S> {
   /** merges the recipe's fields into a new snapshot; nothing or no field changed keeps it */
   update(recipe: Recipe<S>): void;
   subscribe(listener: () => void): () => void;
-  /** calls the listener whenever the selected value changes (by `equal`), not at once */
+  /**
+   * calls the listener whenever the selected value changes (by `equal`), not at once; watchers
+   * hear of a change before every plain subscriber
+   */
   watch<T>(
     selector: (state: S) => T,
     listener: (value: T, previous: T) => void,
@@ -31,6 +34,9 @@ export function withFields<T extends object>(slice: T, change: Partial<T>): T {
 
 export function createStore<S extends object>(initial: S): Store<S> {
   let snapshot = initial;
+  // Watchers are the controller's reactions; plain subscribers are mostly views. The reactions
+  // hear first, so the requests they make (a listing) go out before a view renders the change.
+  let watchers: (() => void)[] = [];
   let listeners: (() => void)[] = [];
   let notifying = false;
   let changed = false;
@@ -45,9 +51,12 @@ export function createStore<S extends object>(initial: S): Store<S> {
     try {
       do {
         changed = false;
-        const current = listeners;
+        const [firsts, current] = [watchers, listeners];
+        // One that left during this pass hears no more.
+        for (const watcher of firsts) {
+          if (firsts === watchers || watchers.includes(watcher)) watcher();
+        }
         for (const listener of current) {
-          // One that left during this pass hears no more.
           if (current === listeners || listeners.includes(listener)) listener();
         }
       } while (changed);
@@ -62,6 +71,13 @@ export function createStore<S extends object>(initial: S): Store<S> {
     listeners = [...listeners, own];
     return () => {
       listeners = listeners.filter((l) => l !== own);
+    };
+  };
+
+  const addWatcher = (watcher: () => void): (() => void) => {
+    watchers = [...watchers, watcher];
+    return () => {
+      watchers = watchers.filter((w) => w !== watcher);
     };
   };
 
@@ -84,7 +100,7 @@ export function createStore<S extends object>(initial: S): Store<S> {
     subscribe,
     watch(selector, listener, equal = Object.is) {
       let last = selector(snapshot);
-      return subscribe(() => {
+      return addWatcher(() => {
         const next = selector(snapshot);
         if (equal(last, next)) return;
         const previous = last;
