@@ -109,3 +109,44 @@ describe('saving a document through the host', () => {
     }
   });
 });
+
+describe('the home through the host', () => {
+  test('is asked once, as the platform is made; a failed answer is asked again', async () => {
+    const test = await startTestHost();
+    try {
+      const asked: string[] = [];
+      let down = false;
+      const fetch: typeof globalThis.fetch = async (input, init) => {
+        if (typeof init?.body === 'string' && init.body.includes('"bridge.getHome"')) {
+          asked.push(down ? 'down' : 'up');
+          if (down) throw new TypeError('fetch failed');
+        }
+        return globalThis.fetch(input, init);
+      };
+      const made = (options = {}) =>
+        createWebPlatform(test.host.origin, {
+          headers: { cookie: test.cookie },
+          fetch,
+          ...options,
+        });
+      const platform = await made();
+      const home = fileUriFromPath(test.home);
+      expect(await Promise.all([platform.bridge.getHome!(), platform.bridge.getHome!()])).toEqual([
+        home,
+        home,
+      ]);
+      expect(asked).toEqual(['up']);
+
+      down = true;
+      const other = await made();
+      await expect(other.bridge.getHome!()).rejects.toThrow('Could not reach the ORVANE host');
+      down = false;
+      expect(await other.bridge.getHome!()).toBe(home);
+      // Asked again once the failure is in; no answer that failed is kept.
+      expect(asked.filter((state) => state === 'up')).toEqual(['up', 'up']);
+      expect(asked.slice(1, -1).every((state) => state === 'down')).toBe(true);
+    } finally {
+      await test.cleanup();
+    }
+  });
+});

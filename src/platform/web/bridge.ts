@@ -24,6 +24,16 @@ export function createWebBridge(
     <N extends BridgeCall>(name: N) =>
     (...args: BridgeArgs<N>): Promise<BridgeResult<N>> =>
       transport.bridge(name, args);
+  // The host's home is fixed for its life, and a page talks to one host (its secret dies with
+  // it): asked once, as the platform is made, so that startup does not wait for it.
+  let home: Promise<BridgeResult<'getHome'>> | null = null;
+  const getHome = () => {
+    home ??= transport.bridge('getHome', []).catch((failure: unknown) => {
+      home = null;
+      throw failure;
+    });
+    return home;
+  };
   const all: Required<OrvaneStorageAccess> = {
     statPath: call('statPath'),
     // Both listings are sent packed: most of a listing was addresses this side can rebuild.
@@ -47,7 +57,7 @@ export function createWebBridge(
     canonicalPath: call('canonicalPath'),
     openFile: call('openFile'),
     sharedContentUri: call('sharedContentUri'),
-    getHome: call('getHome'),
+    getHome,
     requestHome: call('requestHome'),
     movePath: call('movePath'),
     deletePath: call('deletePath'),
@@ -59,6 +69,7 @@ export function createWebBridge(
   };
   const bridge: OrvaneStorageAccess = {};
   for (const name of offered) if (isBridgeCall(name)) offer(bridge, all, name);
+  bridge.getHome?.().catch(() => undefined);
   if (canMakeFrames()) {
     // The page decodes what the browser plays; a host with ffmpeg still answers for the rest.
     const onHost = bridge.videoThumbnail;
