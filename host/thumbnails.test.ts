@@ -91,6 +91,32 @@ describe('thumbnails made by the host', () => {
     },
   );
 
+  test('every format decoded here gives a square; a strip is cut to its short side', async () => {
+    const made = {
+      'a.png': await picture(300, 200).png().toBuffer(),
+      'a.webp': await picture(300, 200).webp().toBuffer(),
+      'a.gif': await picture(300, 200).gif().toBuffer(),
+      'a.tiff': await picture(300, 200).tiff().toBuffer(),
+      'a.avif': await picture(300, 200).avif().toBuffer(),
+      'strip.jpg': await picture(900, 40).jpeg().toBuffer(),
+    };
+    const seen: Record<string, [number, number?, number?]> = {};
+    for (const [name, bytes] of Object.entries(made)) {
+      await fs.writeFile(join(t.home, name), bytes);
+      const answer = await thumbnail(name, 100);
+      const { width, height } = answer.status === 200 ? await sharp(answer.body).metadata() : {};
+      seen[name] = [answer.status, width, height];
+    }
+    expect(seen).toEqual({
+      'a.png': [200, 128, 128],
+      'a.webp': [200, 128, 128],
+      'a.gif': [200, 128, 128],
+      'a.tiff': [200, 128, 128],
+      'a.avif': [200, 128, 128],
+      'strip.jpg': [200, 40, 40],
+    });
+  });
+
   test('the second request comes from the disk cache; a changed file gets a new entry', async () => {
     const path = join(t.home, 'photo.jpg');
     await fs.writeFile(path, await picture(300, 200).jpeg().toBuffer());

@@ -6,7 +6,6 @@ import { promises as fs, type Stats } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import type Sharp from 'sharp';
-import type { Metadata } from 'sharp';
 
 import { AppError, errorCode, type ErrorCode } from '../src/base/errors';
 import { Limiter } from '../src/base/limiter';
@@ -38,15 +37,8 @@ const FORMAT_VERSION = 'webp-q70-cover-1';
 const QUALITY = 70;
 /** Larger images are refused from their header, before any pixel is decoded. */
 export const PIXEL_LIMIT = 150_000_000;
-/** Formats decoded here. SVG (and anything else a loader would render) is never rasterised. */
-const PICTURE_FORMATS: ReadonlySet<string> = new Set([
-  'jpeg',
-  'png',
-  'webp',
-  'gif',
-  'avif',
-  'tiff',
-]);
+/** Bytes read from the file's start to tell its format. */
+const HEAD_BYTES = 32;
 /** How many pictures are made at once; sharp runs on the thread pool the host's file work uses. */
 const MAKING_LIMIT = 2;
 const PICTURE_TYPE = 'image/webp';
@@ -239,6 +231,11 @@ export class Thumbnails {
         this.counts.fromCache += 1;
         return { picture: cached, info, stable: true };
       }
+      const head = Buffer.alloc(HEAD_BYTES);
+      const { bytesRead } = await handle.read(head, 0, HEAD_BYTES, 0);
+      if (!isPicture(head.subarray(0, bytesRead))) {
+        throw refusal(`${name} cannot be shown as a picture.`, 'ERR_BAD_MEDIA_TYPE');
+      }
       const picture = await squarePicture(inputOf(handle.fd, path), name, step);
       this.counts.made += 1;
       // A file that changed while it was read may have given a mix of both states.
@@ -266,6 +263,32 @@ export class Thumbnails {
   }
 }
 
+/**
+ * Whether a file's first bytes are those of a format decoded here: JPEG, PNG, GIF, WebP, TIFF or
+ * AVIF. The loader is chosen by these same bytes, so SVG (and anything else a loader would
+ * render) is never rasterised, whatever the file's name.
+ */
+function isPicture(head: Buffer): boolean {
+  const ascii = (from: number, to: number) => head.toString('latin1', from, to);
+  if (head.length >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) return true;
+  if (
+    head.length >= 8 &&
+    head.readUInt32BE(0) === 0x89504e47 &&
+    head.readUInt32BE(4) === 0x0d0a1a0a
+  ) {
+    return true;
+  }
+  if (ascii(0, 6) === 'GIF87a' || ascii(0, 6) === 'GIF89a') return true;
+  if (ascii(0, 4) === 'RIFF' && ascii(8, 12) === 'WEBP') return true;
+  // TIFF and BigTIFF, in either byte order.
+  if (['II*\0', 'MM\0*', 'II+\0', 'MM\0+'].includes(ascii(0, 4))) return true;
+  // An ISO media file whose major brand is AVIF; other HEIF kinds are not decoded here.
+  return ascii(4, 8) === 'ftyp' && ['avif', 'avis'].includes(ascii(8, 12));
+}
+
+/** sharp's words when the header gives more pixels than `limitInputPixels`, before decoding. */
+const PIXEL_LIMIT_MESSAGE = 'exceeds pixel limit';
+
 /** The image's centre as a square of at most `step` pixels, never enlarged. */
 async function squarePicture(input: string, name: string, step: number): Promise<Buffer> {
   const options = {
@@ -275,26 +298,24 @@ async function squarePicture(input: string, name: string, step: number): Promise
     sequentialRead: true,
     autoOrient: true,
   } as const;
-  const refused = () => refusal(`${name} cannot be shown as a picture.`, 'ERR_BAD_MEDIA_TYPE');
-  let header: Metadata;
-  try {
-    // The header alone is read here; the size is judged below, so a huge image is told apart.
-    header = await sharp(input, { ...options, limitInputPixels: false }).metadata();
-  } catch {
-    throw refused();
-  }
-  if (!PICTURE_FORMATS.has(header.format)) throw refused();
-  if (header.width * header.height > PIXEL_LIMIT) {
-    throw refusal(`${name} is too large to make a picture of.`, 'ERR_TOO_LARGE');
-  }
-  const side = Math.max(1, Math.min(step, header.autoOrient.width, header.autoOrient.height));
-  try {
-    // From a file, sharp lets the JPEG decoder shrink while it loads.
-    return await sharp(input, options)
-      .resize(side, side, { fit: 'cover', position: 'centre' })
-      .webp({ quality: QUALITY, effort: 2 })
-      .toBuffer();
-  } catch {
-    throw refused();
-  }
+  const make = async (side: number) => {
+    try {
+      // From a file, sharp lets the JPEG decoder shrink while it loads. An image smaller than
+      // the step on a side is kept at its size, so the square may come out short on one side.
+      return await sharp(input, options)
+        .resize(side, side, { fit: 'cover', position: 'centre', withoutEnlargement: true })
+        .webp({ quality: QUALITY, effort: 2 })
+        .toBuffer({ resolveWithObject: true });
+    } catch (error) {
+      if (error instanceof Error && error.message.includes(PIXEL_LIMIT_MESSAGE)) {
+        throw refusal(`${name} is too large to make a picture of.`, 'ERR_TOO_LARGE');
+      }
+      throw refusal(`${name} cannot be shown as a picture.`, 'ERR_BAD_MEDIA_TYPE');
+    }
+  };
+  // One pass for any image at least the step on both sides; a smaller one (a cheap decode) is
+  // made again as the square of its shorter side.
+  const { data, info } = await make(step);
+  if (info.width === info.height) return data;
+  return (await make(Math.min(info.width, info.height))).data;
 }
