@@ -137,6 +137,29 @@ describe('loading', () => {
     );
   });
 
+  test('reads the slots beside making and sweeping the folder, after the saves asked before', async () => {
+    await writeSlots('{"revision":3,"value":"three"}', null);
+    const asked: string[] = [];
+    const files = new Proxy(fixture.platform.files, {
+      get(target, key) {
+        const value: unknown = Reflect.get(target, key, target);
+        if (typeof value !== 'function') return value;
+        return (...args: unknown[]) => {
+          if (key === 'makeFolders' || key === 'exists') asked.push(key);
+          return (value as (...a: unknown[]) => unknown).apply(target, args);
+        };
+      },
+    });
+    const ctx: StorageContext = { ...fixture.platform, files };
+    const saved = saveState(ctx, 'four');
+    await expect(loadState(ctx, 'fallback')).resolves.toBe('four');
+    await saved;
+    asked.length = 0;
+    // A start waits for one round of the platform's answers, not two.
+    await expect(loadState(ctx, 'fallback')).resolves.toBe('four');
+    expect(asked).toEqual(['exists', 'exists', 'makeFolders']);
+  });
+
   test('a record whose value is null is valid and loads null', async () => {
     await writeSlots('{"revision":3,"value":null}', null);
     expect(await loadState(fixture.platform, 'fallback')).toBeNull();

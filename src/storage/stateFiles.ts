@@ -140,15 +140,19 @@ async function removeLeftovers(ctx: StorageContext): Promise<void> {
 
 /** The newest valid record, or nothing; waits for the saves asked before it. */
 export async function loadStateRecord(ctx: StorageContext): Promise<StateRecord | undefined> {
-  // In the queue, so no save is writing a sibling while the leftovers go. A folder that cannot
-  // be made may still hold slots worth reading.
-  await enqueue(ctx, () =>
-    exclusive(ctx, async () => {
+  // In the queue, so no save is writing a sibling while the leftovers go. The slots are read
+  // meanwhile, once the saves asked before are written: a sweep touches no slot, and a start
+  // waits for neither. A folder that cannot be made may still hold slots worth reading.
+  let reading: Promise<StateRecord | undefined> | undefined;
+  await enqueue(ctx, () => {
+    reading = newestRecord(ctx, slotUris(ctx));
+    reading.catch(() => undefined);
+    return exclusive(ctx, async () => {
       await stateFiles(ctx);
       await removeLeftovers(ctx);
-    }),
-  ).catch(() => undefined);
-  return newestRecord(ctx, slotUris(ctx));
+    });
+  }).catch(() => undefined);
+  return reading ?? newestRecord(ctx, slotUris(ctx));
 }
 
 /** The value of the newest valid slot, or the fallback; waits for the saves asked before it. */
