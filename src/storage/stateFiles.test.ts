@@ -137,7 +137,7 @@ describe('loading', () => {
     );
   });
 
-  test('reads the slots beside making and sweeping the folder, after the saves asked before', async () => {
+  test('reads each slot in one call, beside making and sweeping the folder, after the saves asked before', async () => {
     await writeSlots('{"revision":3,"value":"three"}', null);
     const asked: string[] = [];
     const files = new Proxy(fixture.platform.files, {
@@ -145,7 +145,9 @@ describe('loading', () => {
         const value: unknown = Reflect.get(target, key, target);
         if (typeof value !== 'function') return value;
         return (...args: unknown[]) => {
-          if (key === 'makeFolders' || key === 'exists') asked.push(key);
+          if (['makeFolders', 'exists', 'openRead', 'readWhole'].includes(String(key))) {
+            asked.push(String(key));
+          }
           return (value as (...a: unknown[]) => unknown).apply(target, args);
         };
       },
@@ -155,9 +157,12 @@ describe('loading', () => {
     await expect(loadState(ctx, 'fallback')).resolves.toBe('four');
     await saved;
     asked.length = 0;
-    // A start waits for one round of the platform's answers, not two.
+    // A start waits for the slots' answers only, each slot read in one call.
     await expect(loadState(ctx, 'fallback')).resolves.toBe('four');
-    expect(asked).toEqual(['exists', 'exists', 'makeFolders']);
+    expect(asked.slice(0, 2)).toEqual(['exists', 'exists']);
+    expect(asked.filter((key) => key === 'makeFolders')).toHaveLength(1);
+    expect(asked.filter((key) => key === 'readWhole').length).toBeGreaterThan(0);
+    expect(asked).not.toContain('openRead');
   });
 
   test('a record whose value is null is valid and loads null', async () => {

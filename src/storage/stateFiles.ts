@@ -30,7 +30,12 @@ export async function stateFiles(ctx: StorageContext): Promise<[string, string]>
   return slotUris(ctx);
 }
 
+/** Slots up to this size are read in one request where the platform can. */
+const WHOLE_LIMIT = 4 * 1024 * 1024;
+
 async function readWhole(ctx: StorageContext, uri: string): Promise<Uint8Array> {
+  const whole = ctx.files.readWhole ? await ctx.files.readWhole(uri, WHOLE_LIMIT) : null;
+  if (whole) return whole;
   const handle = await ctx.files.openRead(uri);
   try {
     return await readUpTo(handle, Infinity, READ_CHUNK);
