@@ -5,6 +5,7 @@
 /* global __dirname */
 
 const { mkdirSync, readFileSync, renameSync, statSync, writeFileSync } = require('node:fs');
+const { enableCompileCache } = require('node:module');
 const { join, resolve } = require('node:path');
 
 const ROOT = resolve(__dirname, '..');
@@ -63,4 +64,7 @@ if (!hostBuildIsCurrent()) {
     process.exit(1);
   }
 }
+// Node 22 keeps the bundle's compiled code between starts; Node 20 has no such cache and
+// compiles it each time.
+if (typeof enableCompileCache === 'function') enableCompileCache(join(OUT, 'compiled'));
 require(BUNDLE);
