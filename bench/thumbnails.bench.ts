@@ -1,6 +1,8 @@
 // The host's thumbnail of a 4000x3000 photo, cold (its disk cache empty) over HTTP, against sharp
-// resizing the same file to the same size in this process; then the bytes of a picture at the
-// tile's steps and a second request served from the disk cache.
+// resizing the same file to the same size and settings in this process; then the bytes of a
+// picture at the tile's steps and a second request served from the disk cache. The photos are
+// photo-like (smooth scenes under a mild grain, 2-4 MB each, see photos.ts), so the bytes are
+// those a camera's pictures would give, not those of noise.
 import { promises as fs, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -96,8 +98,10 @@ async function main(): Promise<void> {
     console.log(`the same again from the disk cache: ${ms(median(cached))}`);
 
     const large: number[] = [];
-    for (const path of paths.slice(0, 10)) large.push((await fetchPicture(path, 400)).length);
-    console.log(`bytes per picture at 512 (a 200-unit tile at 2x): median ${median(large)}`);
+    for (const path of paths.slice(0, 10)) large.push((await fetchPicture(path, 512)).length);
+    console.log(
+      `bytes per picture at 512 (a 200-unit tile at 2x): median ${median(large)}, most ${Math.max(...large)}`,
+    );
     console.log(
       `host memory: ${rest.toFixed(0)} MB at rest, at most ${peak.toFixed(0)} MB while making`,
     );

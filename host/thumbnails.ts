@@ -6,6 +6,7 @@ import { promises as fs, type Stats } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import type Sharp from 'sharp';
+import type { WebpOptions } from 'sharp';
 
 import { AppError, errorCode, type ErrorCode } from '../src/base/errors';
 import { Limiter } from '../src/base/limiter';
@@ -33,8 +34,18 @@ function sharp(...args: Parameters<typeof Sharp>): ReturnType<typeof Sharp> {
 /** Sizes a picture is made at: a request is rounded up to one, so near sizes share an entry. */
 export const THUMBNAIL_STEPS = [32, 64, 96, 128, 192, 256, 384, 512, 768, 1024] as const;
 /** Changes whenever the pictures made would differ, so old cache entries are left unused. */
-const FORMAT_VERSION = 'webp-q70-cover-1';
-const QUALITY = 70;
+const FORMAT_VERSION = 'webp-steps-cover-2';
+/**
+ * How each step is encoded. A glyph's few pixels take a higher quality and full-resolution
+ * colour, so small shapes keep their edges for a kilobyte or two; from a tile up, quality 70 at
+ * a low effort keeps a 512-pixel picture of a photo near 20-25 KB with no visible blocks, where
+ * the finer colour would add a fifth more bytes and double the encoding time.
+ */
+function webpFor(step: number): WebpOptions {
+  return step <= 128
+    ? { quality: 80, effort: 2, smartSubsample: true }
+    : { quality: 70, effort: 2, smartSubsample: false };
+}
 /** Larger images are refused from their header, before any pixel is decoded. */
 export const PIXEL_LIMIT = 150_000_000;
 /** Bytes read from the file's start to tell its format. */
@@ -304,7 +315,7 @@ async function squarePicture(input: string, name: string, step: number): Promise
       // the step on a side is kept at its size, so the square may come out short on one side.
       return await sharp(input, options)
         .resize(side, side, { fit: 'cover', position: 'centre', withoutEnlargement: true })
-        .webp({ quality: QUALITY, effort: 2 })
+        .webp(webpFor(step))
         .toBuffer({ resolveWithObject: true });
     } catch (error) {
       if (error instanceof Error && error.message.includes(PIXEL_LIMIT_MESSAGE)) {
