@@ -5,13 +5,16 @@
 /* global __dirname */
 
 const { mkdirSync, readFileSync, renameSync, statSync, writeFileSync } = require('node:fs');
-const { enableCompileCache } = require('node:module');
+const Module = require('node:module');
+const { Script } = require('node:vm');
 const { join, resolve } = require('node:path');
 
 const ROOT = resolve(__dirname, '..');
 const OUT = join(ROOT, 'dist-host');
 const BUNDLE = join(OUT, 'start.js');
 const INPUTS = join(OUT, 'inputs.json');
+/** V8's compiled code of the bundle, from an earlier start (Node 20 keeps none of its own). */
+const CODE = join(OUT, 'start.code');
 /** Besides the sources: this file's build settings, and the bundler's version in the lock file. */
 const ALWAYS = ['host/launch.js', 'package-lock.json'];
 
@@ -64,7 +67,36 @@ if (!hostBuildIsCurrent()) {
     process.exit(1);
   }
 }
-// Node 22 keeps the bundle's compiled code between starts; Node 20 has no such cache and
-// compiles it each time.
-if (typeof enableCompileCache === 'function') enableCompileCache(join(OUT, 'compiled'));
-require(BUNDLE);
+/** Runs the bundle as require would, from the compiled code kept beside it when V8 takes it. */
+function runBundle() {
+  const source = Module.wrap(readFileSync(BUNDLE, 'utf8'));
+  let cachedData;
+  try {
+    cachedData = readFileSync(CODE);
+  } catch {
+    cachedData = undefined;
+  }
+  // V8 checks the code against the source and refuses code made from another bundle.
+  const script = new Script(source, { filename: BUNDLE, cachedData });
+  const module = { exports: {}, filename: BUNDLE };
+  const run = script.runInThisContext();
+  run.call(module.exports, module.exports, Module.createRequire(BUNDLE), module, BUNDLE, OUT);
+  if (cachedData && !script.cachedDataRejected) return;
+  // Made once the start has run, so it holds the functions a start compiles too; written aside
+  // and renamed, so another start never reads half of it.
+  setTimeout(() => {
+    try {
+      const partial = `${CODE}.${process.pid}.partial`;
+      writeFileSync(partial, script.createCachedData());
+      renameSync(partial, CODE);
+    } catch {
+      // Without it the next start compiles again.
+    }
+  }, 300).unref();
+}
+
+// Node 22 keeps compiled code in its own cache; Node 20 has none, and the bundle keeps its own.
+if (typeof Module.enableCompileCache === 'function') {
+  Module.enableCompileCache(join(OUT, 'compiled'));
+  require(BUNDLE);
+} else runBundle();

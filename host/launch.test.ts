@@ -6,8 +6,11 @@ import { join } from 'node:path';
 const CHECKOUT = join(__dirname, '..');
 const BUNDLE = '_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
 
-/** Runs `npm start` in `root` until it prints its address, then ends it and its children. */
-function start(root: string): Promise<{ stdout: string; stderr: string }> {
+/**
+ * Runs `npm start` in `root` until it prints its address (and `linger` ms more), then ends it
+ * and its children.
+ */
+function start(root: string, linger = 0): Promise<{ stdout: string; stderr: string }> {
   return new Promise((resolveRun, reject) => {
     const child = spawn(
       'npm',
@@ -33,7 +36,9 @@ function start(root: string): Promise<{ stdout: string; stderr: string }> {
     let stderr = '';
     child.stdout.on('data', (chunk: Buffer) => {
       stdout += chunk.toString();
-      if (/is open at .*\n/.test(stdout)) process.kill(-child.pid!, 'SIGTERM');
+      if (/is open at .*\n/.test(stdout)) {
+        setTimeout(() => process.kill(-child.pid!, 'SIGTERM'), linger);
+      }
     });
     child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
     child.on('error', reject);
@@ -81,5 +86,19 @@ describe('npm start', () => {
     const third = await start(root);
     expect(third.stdout).toMatch(/is open at/);
     expect(await builtAt()).toBeGreaterThan(built);
+  });
+
+  test('keeps the compiled code of the host beside its bundle; code V8 refuses is made again', async () => {
+    const code = join(root, 'dist-host', 'start.code');
+    await fs.rm(code, { force: true });
+    expect((await start(root, 1000)).stdout).toMatch(/is open at/);
+    expect((await fs.readFile(code)).length).toBeGreaterThan(1000);
+
+    await fs.writeFile(code, 'not code');
+    expect((await start(root, 1000)).stdout).toMatch(/is open at/);
+    expect((await fs.readFile(code)).length).toBeGreaterThan(1000);
+    expect(
+      (await fs.readdir(join(root, 'dist-host'))).filter((name) => /partial/.test(name)),
+    ).toEqual([]);
   });
 });
