@@ -6,7 +6,17 @@ import { join } from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { DESKTOP, exists, heading, here, hosted, screenshot, test, visible } from './harness';
+import {
+  DESKTOP,
+  exists,
+  heading,
+  here,
+  hosted,
+  screenshot,
+  settled,
+  test,
+  visible,
+} from './harness';
 
 /** The accessible name of what holds the focus. */
 const focused = (page: Page) =>
@@ -219,6 +229,50 @@ test(
         await until(async () => asked === 'beforeunload', 'the question before leaving');
       },
     );
+  },
+  { context: DESKTOP, refusals: true },
+);
+
+test(
+  'the arrows scroll the list just enough that the focus row stands whole in view',
+  async (page) => {
+    const names = Array.from({ length: 40 }, (_, n) => `f${String(n).padStart(2, '0')}.txt`);
+    await hosted(Object.fromEntries(names.map((name) => [name, name])), async (host) => {
+      await page.goto(host.url);
+      await visible(heading(page, 'ORVANE'));
+      await tabTo(page, '~, device home');
+      await page.keyboard.press('Enter');
+      await focusIs(page, 'f00.txt', 'opening home');
+      // Where the focus row stands inside the list's scroll area, and how far that has scrolled.
+      const place = () =>
+        page.evaluate(() => {
+          const row = document.activeElement!.getBoundingClientRect();
+          const list = document.querySelector<HTMLElement>('[aria-label="~"]')!;
+          const box = list.getBoundingClientRect();
+          return { above: row.top - box.top, below: box.bottom - row.bottom, at: list.scrollTop };
+        });
+      await settled(page);
+      // Rows drawn already come to the edge they move towards; a run of keys past what is drawn
+      // brings its row in wherever the list puts it.
+      for (const [keys, name, edge] of [
+        [12, 'f12.txt', 'below'],
+        [-10, 'f02.txt', 'above'],
+        [-2, 'f00.txt', 'above'],
+        [25, 'f25.txt', null],
+      ] as const) {
+        for (let n = 0; n < Math.abs(keys); n++) {
+          await page.keyboard.press(keys > 0 ? 'ArrowDown' : 'ArrowUp');
+        }
+        await focusIs(page, name, `${keys} steps`);
+        const { above, below, at } = await place();
+        // Whole in view, and against the edge it came to: the list scrolled no more than needed.
+        const gap = edge === null ? 0 : edge === 'below' ? below : above;
+        if (above < -1 || below < -1 || Math.abs(gap) > 2) {
+          throw new Error(`${name} stands ${above} under the top, ${below} over the bottom.`);
+        }
+        if (name === 'f00.txt' && at !== 0) throw new Error(`Back at the top, scrolled ${at}.`);
+      }
+    });
   },
   { context: DESKTOP, refusals: true },
 );

@@ -21,7 +21,10 @@ export const FileRow = memo(function FileRow(props: FileRowProps) {
   const columns = detailColumns(useWindowDimensions().width, Platform.OS === 'web');
   return (
     <View
-      onLayout={(event) => actions.measure(entry, event.nativeEvent.layout.height)}
+      // A row of one line is ROW_HEIGHT high: measuring it would redraw the list for nothing.
+      onLayout={
+        wrapNames ? (event) => actions.measure(entry, event.nativeEvent.layout.height) : undefined
+      }
       style={[
         rowStyles.row,
         wrapNames ? rowStyles.free : rowStyles.fixed,

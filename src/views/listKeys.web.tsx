@@ -86,6 +86,7 @@ interface Props {
   folderId: string | null;
   listRef: RefObject<{
     scrollToIndex?: (params: { index: number; viewPosition?: number; animated?: boolean }) => void;
+    getScrollableNode?: () => unknown;
   } | null>;
   children: ReactNode;
 }
@@ -145,11 +146,12 @@ function KeyedList({
       const row = latest.current.rows[index];
       if (!row) return;
       pending.current.index = index;
-      focus.set(row.id);
       const element = document.getElementById(rowElementId(row.id));
+      // Scrolled before anything changes, so that the press lays the page out once.
+      if (element) reveal(element, listRef.current?.getScrollableNode?.());
+      focus.set(row.id);
       if (element) {
         element.focus({ preventScroll: true });
-        element.scrollIntoView({ block: 'nearest' });
         return;
       }
       // Far rows are not drawn yet: bring the row in, then focus it once it is.
@@ -362,6 +364,23 @@ function KeyedList({
       </View>
     </FocusContext.Provider>
   );
+}
+
+/**
+ * Scrolls the least that shows the whole row, measured on the last frame's layout: asking the
+ * browser to scroll an element into view would lay the page out anew.
+ */
+function reveal(element: HTMLElement, scroller: unknown): void {
+  if (!(scroller instanceof HTMLElement)) {
+    element.scrollIntoView({ block: 'nearest' });
+    return;
+  }
+  const row = element.getBoundingClientRect();
+  const box = scroller.getBoundingClientRect();
+  const top = box.top + scroller.clientTop;
+  const bottom = top + scroller.clientHeight;
+  if (row.top < top) scroller.scrollTop += row.top - top;
+  else if (row.bottom > bottom) scroller.scrollTop += Math.min(row.bottom - bottom, row.top - top);
 }
 
 /** Focus is nowhere: on the page itself, or on an element that is gone. */
