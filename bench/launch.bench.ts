@@ -8,7 +8,7 @@ import { promises as fs } from 'node:fs';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 
-import { type BrowserContext, chromium, type Page } from 'playwright-core';
+import { type BrowserContext, chromium, type Page, type Request } from 'playwright-core';
 
 import { chromiumPath, freePort, launchBrowser, makeFixture, ROOT } from '../e2e/harness';
 import { createNodePlatform } from '../src/platform/node';
@@ -22,6 +22,60 @@ const FIRST = 'file-0000.txt';
 interface Launch {
   address: number;
   rows: number;
+  /** where the page's part of it went, from the command's start (our runs only) */
+  steps?: Record<Step, number>;
+}
+
+const STEPS = [
+  'page asked',
+  'bundle loaded',
+  'bundle run',
+  'boot start',
+  'listing asked',
+  'listing answered',
+] as const;
+type Step = (typeof STEPS)[number];
+
+/** The page's own timings, and the listing's request, as times from `startEpoch`. */
+async function stepsOf(
+  page: Page,
+  startEpoch: number,
+  listing: Request,
+): Promise<Record<Step, number>> {
+  const marks = await page.evaluate(() => {
+    interface Entry {
+      name: string;
+      startTime: number;
+      responseEnd: number;
+      requestStart: number;
+      domContentLoadedEventEnd: number;
+    }
+    // The page's own clock: this file's `performance` is Node's, which the page lacks.
+    const clock = globalThis.performance as unknown as {
+      timeOrigin: number;
+      getEntriesByType(type: string): Entry[];
+    };
+    const nav = clock.getEntriesByType('navigation')[0]!;
+    const entries = clock.getEntriesByType('resource');
+    // No functions declared in here: the bundler would name them with a helper the page lacks.
+    return {
+      origin: clock.timeOrigin,
+      asked: nav.requestStart,
+      loaded: entries.find((entry) => entry.name.includes('/_expo/static/js/'))?.responseEnd,
+      run: nav.domContentLoadedEventEnd,
+      boot: entries.find((entry) => entry.name.includes('/api/capabilities'))?.startTime,
+    };
+  });
+  const at = (time: number | undefined) => marks.origin + (time ?? NaN) - startEpoch;
+  const timing = listing.timing();
+  return {
+    'page asked': at(marks.asked),
+    'bundle loaded': at(marks.loaded),
+    'bundle run': at(marks.run),
+    'boot start': at(marks.boot),
+    'listing asked': timing.startTime - startEpoch,
+    'listing answered': timing.startTime + timing.responseEnd - startEpoch,
+  };
 }
 
 /** Runs `command` in its own process group until it prints an address, opens it, waits for `row`. */
@@ -33,6 +87,7 @@ async function launch(
   settle?: (page: Page) => Promise<void>,
 ): Promise<Launch> {
   const start = performance.now();
+  const startEpoch = Date.now();
   const child = spawn(command, args, {
     cwd: ROOT,
     detached: true,
@@ -51,12 +106,17 @@ async function launch(
     });
     const address = performance.now() - start;
     const page = await context.newPage();
+    let listing: Request | undefined;
+    page.on('requestfinished', (request) => {
+      if (!listing && request.postData()?.includes('"bridge.listFolder"')) listing = request;
+    });
     await page.goto(url);
     await page.getByRole('button', { name: row, exact: true }).waitFor({ timeout: 30_000 });
     const rows = performance.now() - start;
+    const steps = listing ? await stepsOf(page, startEpoch, listing) : undefined;
     await settle?.(page);
     await page.close();
-    return { address, rows };
+    return { address, rows, steps };
   } finally {
     process.kill(-child.pid!, 'SIGTERM');
     await ended;
@@ -128,7 +188,8 @@ async function main(): Promise<void> {
     );
     await warm.close();
     // The first of each side's runs is alternate's untimed warm-up.
-    const mid = (runs: Launch[], key: keyof Launch) => median(runs.slice(1).map((run) => run[key]));
+    const mid = (runs: Launch[], key: 'address' | 'rows') =>
+      median(runs.slice(1).map((run) => run[key]));
     const [address, rows] = [mid(both.ours, 'address'), mid(both.ours, 'rows')];
     const [refAddress, refRows] = [mid(both.reference, 'address'), mid(both.reference, 'rows')];
     console.log(
@@ -138,6 +199,13 @@ async function main(): Promise<void> {
     console.log(
       `warm npm start to the first of ${FILES} rows of the startup folder: ${ms(rows)}; ` +
         `bare node server to its page: ${ms(refRows)}; ${ratio(rows, refRows)}`,
+    );
+    const steps = STEPS.map((step) => {
+      const times = both.ours.slice(1).flatMap((run) => (run.steps ? [run.steps[step]] : []));
+      return `${step} ${ms(median(times))}`;
+    });
+    console.log(
+      `where ours went, from the command: address ${ms(address)}, ${steps.join(', ')}, rows ${ms(rows)}`,
     );
     console.log(
       `first load in a fresh browser: ${(wire / 1024).toFixed(0)} KB on the wire ` +
