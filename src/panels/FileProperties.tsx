@@ -2,6 +2,9 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { Entry } from '../storage';
 import { colors, styles } from '../ui/theme';
+import { formatDate } from '../views/entryDetails';
+
+export { formatDate };
 
 /** A number grouped by the locale's rules, with at most one digit after the decimal separator. */
 export function formatNumber(value: number, locale?: string): string {
@@ -18,16 +21,6 @@ export function formatSize(size: number, locale?: string): string {
   let index = 0;
   while (index < UNITS.length - 1 && size >= 1024 ** (index + 1)) index += 1;
   return `${formatNumber(size / 1024 ** index, locale)} ${UNITS[index]} (${bytes})`;
-}
-
-export function formatDate(time: number, locale?: string): string {
-  return new Intl.DateTimeFormat(locale, {
-    year: 'numeric',
-    month: 'short',
-    day: 'numeric',
-    hour: 'numeric',
-    minute: '2-digit',
-  }).format(new Date(time));
 }
 
 export function typeText(entry: Entry): string {

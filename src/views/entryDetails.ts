@@ -48,19 +48,26 @@ export function detailColumns(windowWidth: number, web: boolean): boolean {
   return web && windowWidth >= COLUMNS_WIDTH;
 }
 
+/** How a time is written: the properties sheet and the list's time column alike. */
+const DATE_PARTS: Intl.DateTimeFormatOptions = {
+  year: 'numeric',
+  month: 'short',
+  day: 'numeric',
+  hour: 'numeric',
+  minute: '2-digit',
+};
+
+export function formatDate(time: number, locale?: string): string {
+  return new Intl.DateTimeFormat(locale, DATE_PARTS).format(new Date(time));
+}
+
 let dates: Intl.DateTimeFormat | null = null;
 
 /** A file's modification time in the device's locale, as the properties sheet writes it. */
 export function modifiedText(time: number | null): string | null {
   if (time === null || !Number.isFinite(new Date(time).getTime())) return null;
   // One formatter for every row: making one costs more than the formatting.
-  dates ??= new Intl.DateTimeFormat(undefined, {
-    year: 'numeric',
-    month: 'short',
-    day: 'numeric',
-    hour: 'numeric',
-    minute: '2-digit',
-  });
+  dates ??= new Intl.DateTimeFormat(undefined, DATE_PARTS);
   return dates.format(new Date(time));
 }
 
