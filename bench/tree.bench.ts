@@ -8,7 +8,15 @@ import { join } from 'node:path';
 
 import type { Page, Request } from 'playwright-core';
 
-import { button, DESKTOP, launchBrowser, makeFixture, openHome, visible } from '../e2e/harness';
+import {
+  button,
+  DESKTOP,
+  launchBrowser,
+  makeFixture,
+  openHome,
+  settled,
+  visible,
+} from '../e2e/harness';
 import { ensureWebBuild } from '../host/build';
 import { createNodePlatform } from '../src/platform/node';
 import { listEntries, openDevicePath, sortEntries } from '../src/storage';
@@ -94,6 +102,8 @@ async function expand(page: Page, name: string, first: string): Promise<Expanded
     (wanted) => !document.querySelector(`[aria-label="${CSS.escape(wanted)}"]`),
     first,
   );
+  // The rows shown again read their summaries; the next run starts once those are answered.
+  await settled(page);
   return {
     shown,
     idle: Math.max(shown, changed, ...tasks.map((task) => task.end)),

@@ -104,8 +104,11 @@ const rowElementId = (id: string) => `tree:${id}`;
 export function FileDrawer(props: FileDrawerProps) {
   const { root, open, revision, storage, rename, wrapNames } = props;
   const { sort, ascending, showHidden } = props;
-  const { fontScale } = useWindowDimensions();
+  const { fontScale, height } = useWindowDimensions();
   const rowHeight = treeRowHeight(fontScale);
+  // A batch of rows fills a screen: a folder expanded shows a full screen at its first paint,
+  // and the rows around it follow in a few batches rather than many.
+  const batch = Math.ceil(height / rowHeight) + 1;
   const [focusState, setFocusState] = useState(NOTHING_EXPANDED);
   const { expanded, focus } = focusState;
 
@@ -135,23 +138,33 @@ export function FileDrawer(props: FileDrawerProps) {
     [root, held, expanded, named, cache],
   );
 
-  useEffect(() => {
-    if (!open) return;
-    for (const folder of tree.folders) {
-      if (held.has(folder.id) || generation.pending.has(folder.id)) continue;
-      generation.pending.add(folder.id);
-      void listEntries(storage, folder)
+  /** Lists a folder unless this round holds or asked for its listing already. */
+  const list = useCallback(
+    (
+      folder: Entry,
+      round: Generation,
+      listed: ReadonlyMap<string, Branch>,
+      from: StorageContext,
+    ) => {
+      if (listed.has(folder.id) || round.pending.has(folder.id)) return;
+      round.pending.add(folder.id);
+      void listEntries(from, folder)
         .then(
           (children): Branch => children,
           (): Branch => 'failed',
         )
         .then((branch) => {
-          if (currentGeneration.current === generation) {
-            setBranches((now) => withBranch(now, generation, folder.id, branch));
+          if (currentGeneration.current === round) {
+            setBranches((now) => withBranch(now, round, folder.id, branch));
           }
         });
-    }
-  }, [open, tree.folders, held, generation, storage]);
+    },
+    [],
+  );
+  useEffect(() => {
+    if (!open) return;
+    for (const folder of tree.folders) list(folder, generation, held, storage);
+  }, [open, tree.folders, held, generation, storage, list]);
 
   // A folder named here has its row: every folder from the root down to it is expanded.
   const namedParent = named?.parent ?? null;
@@ -178,19 +191,26 @@ export function FileDrawer(props: FileDrawerProps) {
   useLayoutEffect(() => {
     latest.current = { props, held, expanded, generation };
   });
-  const press = useCallback((entry: Entry) => {
-    const now = latest.current;
-    if (!entry.folder) {
-      now.props.onOpenFile(entry);
-      return;
-    }
-    if (now.expanded.has(entry.id) && now.held.get(entry.id) === 'failed') {
-      // Forgotten, so that the next expansion lists it again.
-      now.generation.pending.delete(entry.id);
-      setBranches((b) => withoutBranch(b, now.generation, entry.id));
-    }
-    setFocusState((state) => pressFolder(state, entry));
-  }, []);
+  const press = useCallback(
+    (entry: Entry) => {
+      const now = latest.current;
+      if (!entry.folder) {
+        now.props.onOpenFile(entry);
+        return;
+      }
+      if (now.expanded.has(entry.id) && now.held.get(entry.id) === 'failed') {
+        // Forgotten, so that the next expansion lists it again.
+        now.generation.pending.delete(entry.id);
+        setBranches((b) => withoutBranch(b, now.generation, entry.id));
+      } else if (!now.expanded.has(entry.id) && now.props.open) {
+        // Asked for now rather than after the expanded tree is drawn: the host's answer is most
+        // of the wait.
+        list(entry, now.generation, now.held, now.props.storage);
+      }
+      setFocusState((state) => pressFolder(state, entry));
+    },
+    [list],
+  );
 
   const rootBranch = held.get(root.id);
   const rows = tree.rows;
@@ -202,6 +222,7 @@ export function FileDrawer(props: FileDrawerProps) {
       <TreeList
         rows={rows}
         rowHeight={rowHeight}
+        batch={batch}
         open={open}
         rootBranch={rootBranch}
         held={held}
@@ -245,6 +266,8 @@ export function FileDrawer(props: FileDrawerProps) {
 interface TreeListProps {
   rows: readonly TreeRow[];
   rowHeight: number;
+  /** rows built at a time */
+  batch: number;
   open: boolean;
   rootBranch: Branch | undefined;
   held: ReadonlyMap<string, Branch>;
@@ -263,7 +286,7 @@ interface TreeListProps {
 }
 
 function TreeList(props: TreeListProps) {
-  const { rows, rowHeight, open, rootBranch, held, expanded, rename, wrapNames } = props;
+  const { rows, rowHeight, batch, open, rootBranch, held, expanded, rename, wrapNames } = props;
   const { selectedId, focusId, onPress, revision, showHidden, thumbnails, folderThumbnails } =
     props;
   const listRef = useRef<FlatList<TreeRow>>(null);
@@ -389,6 +412,8 @@ function TreeList(props: TreeListProps) {
               keyExtractor={keyOf}
               getItemLayout={getItemLayout}
               windowSize={WINDOW_SIZE}
+              initialNumToRender={batch}
+              maxToRenderPerBatch={batch}
               viewabilityConfig={thumbnailVisibility}
               onViewableItemsChanged={visible.onViewableItemsChanged}
               keyboardShouldPersistTaps="handled"
