@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 
-import { button, hosted, openHome, screenshot, test, TIMEOUT, visible } from './harness';
+import { button, hosted, openHome, png, screenshot, test, TIMEOUT, visible } from './harness';
 
 /** A short WebM of one colour, recorded by the browser itself from a canvas. */
 async function recordWebm(page: Page, colour: string): Promise<Buffer> {
@@ -120,4 +120,45 @@ test('a photo shows the host thumbnail, a video its frame made in the page, a ba
       await screenshot(page, 'thumbnails-photo-and-video');
     },
   );
+});
+
+/** Each tile picture on screen, loaded: the side its address asks for and the side it is drawn
+ * at, in device pixels. */
+function tileSides(page: Page) {
+  return page.evaluate(() =>
+    Array.from(document.querySelectorAll<HTMLImageElement>('[aria-label^="tile-"] img'))
+      .filter((image) => {
+        const box = image.getBoundingClientRect();
+        return image.complete && image.naturalWidth > 0 && box.bottom > 0 && box.top < innerHeight;
+      })
+      .map((image) => ({
+        asked: Number(new URL(image.src).searchParams.get('px')),
+        drawn: Math.ceil(image.getBoundingClientRect().width * devicePixelRatio),
+      })),
+  );
+}
+
+test('grid tiles ask for pictures at the side they are drawn at, again when the window narrows', async (page) => {
+  const tree: Record<string, Buffer> = {};
+  for (let n = 0; n < 40; n += 1) tree[`Tiles/tile-${n}.png`] = png(64, 64, [n * 6, 90, 200]);
+  await hosted(tree, async (host) => {
+    await openHome(page, host);
+    if ((await button(page, 'Grid view').count()) > 0) await button(page, 'Grid view').click();
+    await button(page, 'Tiles').click();
+    await visible(page.getByText('40 items', { exact: true }));
+    // The same columns, narrower; then fewer columns, a list drawn afresh.
+    for (const width of [1280, 1230, 800]) {
+      await page.setViewportSize({ width, height: 800 });
+      const sides = await waitFor(`the tiles at ${width}`, async () => {
+        const found = await tileSides(page);
+        const settled = found.length >= 6 && found.every(({ asked, drawn }) => asked === drawn);
+        return settled ? found : null;
+      }).catch(async (error: Error) => {
+        throw new Error(`${error.message} ${JSON.stringify(await tileSides(page))}`);
+      });
+      if (new Set(sides.map(({ drawn }) => drawn)).size !== 1) {
+        throw new Error(`Tiles of unequal sides at ${width}: ${JSON.stringify(sides)}.`);
+      }
+    }
+  });
 });

@@ -31,18 +31,28 @@ function watchWidth(element: HTMLElement, listener: WidthListener): () => void {
   };
 }
 
+/** The width tiles were last measured at, and the window's width then: every tile of a grid is
+ * as wide as the others, so a new tile starts from it and asks for its picture at once rather
+ * than one render later. */
+let lastTile: { window: number; width: number } | null = null;
+
+const rememberedTileWidth = () =>
+  lastTile !== null && lastTile.window === window.innerWidth ? lastTile.width : null;
+
 /** The glyph's side in device pixels, rounded up; a tile's once it has been laid out. `layout`
  * goes on the view that fills the glyph. */
 export function useGlyphPixels(size: ThumbnailSize) {
   const ref = useRef<View>(null);
-  const [width, setWidth] = useState<number | null>(null);
   const tile = size === 'tile';
+  const [width, setWidth] = useState(() => (tile ? rememberedTileWidth() : null));
   useEffect(() => {
     // react-native-web's views are their DOM elements.
     const element = ref.current as unknown as HTMLElement | null;
     if (!tile || !element) return undefined;
     return watchWidth(element, (measured) => {
-      if (measured > 0) setWidth(measured);
+      if (measured <= 0) return;
+      lastTile = { window: window.innerWidth, width: measured };
+      setWidth(measured);
     });
   }, [tile]);
   const units = tile ? width : size;
