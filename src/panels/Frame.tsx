@@ -9,6 +9,7 @@ import { useActions, useScreen, useSelectors } from '../screen/useScreen';
 import type { Entry } from '../storage';
 import { DirectoryRow } from './DirectoryRow';
 import { Header } from './Header';
+import { useInlineRename } from './inlineRename';
 import { ListHeader } from './ListHeader';
 import { PasteBar } from './PasteBar';
 import { ProgressStrip } from './ProgressStrip';
@@ -39,19 +40,8 @@ function MainList() {
   const preferences = useScreen((s) => s.appState.preferences);
   const revision = useScreen((s) => s.revision);
   const selected = useScreen((s) => s.selection);
-  const edit = useScreen((s, select) => select.editOn(s, 'list'));
   const selection = useMemo(() => new Set(selected.map((entry) => entry.id)), [selected]);
-  const rename = useMemo(
-    () =>
-      edit
-        ? {
-            entry: edit.entry,
-            onFinish: (name: string) => actions.finishInlineName(edit, name),
-            onDraft: (draft: string) => actions.setNameDraft(edit, draft),
-          }
-        : null,
-    [actions, edit],
-  );
+  const rename = useInlineRename('list');
   const onBrowse = tab === 'Browse';
   const onPress = useCallback(
     (entry: Entry) => void actions.openEntry(entry, onBrowse),

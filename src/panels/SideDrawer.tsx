@@ -2,7 +2,7 @@
 // Its tabs are "~/bin" (the saved commands) and "Files"; the scrim beside it closes it.
 
 import { House, PanelLeftClose } from 'lucide-react-native';
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import Animated, {
   Easing,
@@ -21,6 +21,7 @@ import { IconButton, RowAction } from '../ui/controls';
 import { colors } from '../ui/theme';
 import { BinDrawer } from '../views/BinDrawer';
 import { FileDrawer } from '../views/FileDrawer';
+import { useInlineRename } from './inlineRename';
 
 const SLIDE = {
   duration: 245,
@@ -150,18 +151,7 @@ function FilesTab({ active }: { active: boolean }) {
   const selected = useScreen((s, select) => select.shownDocument(s)?.entry ?? null);
   const revision = useScreen((s) => s.revision);
   const preferences = useScreen((s) => s.appState.preferences);
-  const edit = useScreen((s, select) => select.editOn(s, 'drawer'));
-  const rename = useMemo(
-    () =>
-      edit
-        ? {
-            entry: edit.entry,
-            onFinish: (name: string) => actions.finishInlineName(edit, name),
-            onDraft: (draft: string) => actions.setNameDraft(edit, draft),
-          }
-        : null,
-    [actions, edit],
-  );
+  const rename = useInlineRename('drawer');
   const onOpenFile = useCallback((entry: Entry) => void actions.openEntry(entry, true), [actions]);
   const onNewFile = useCallback(
     (folder: Entry | undefined) => void actions.makeNew('file', 'drawer', folder),
