@@ -27,17 +27,31 @@ let controller: FilesController;
 let home: Entry;
 /** how many brief listings have answered, held or not */
 let answered: number;
+/** reads of the disk still under way: listings, and the describes of their matches */
+let reading: number;
 
 beforeEach(async () => {
   fx = await screenFixture(FILES, {
     beforeStart(gate, temp) {
       const real = temp.platform.bridge.listFolderBrief!.bind(temp.platform.bridge);
+      const stat = temp.platform.bridge.statPath!.bind(temp.platform.bridge);
       answered = 0;
+      reading = 0;
       gate.replace('listFolderBrief', async (uri) => {
+        reading += 1;
         try {
           return await real(uri as string);
         } finally {
           answered += 1;
+          reading -= 1;
+        }
+      });
+      gate.replace('statPath', async (uri) => {
+        reading += 1;
+        try {
+          return await stat(uri as string);
+        } finally {
+          reading -= 1;
         }
       });
     },
@@ -56,7 +70,9 @@ const actions = () => controller.actions;
 const turn = () => new Promise((resolve) => setImmediate(resolve));
 /** Lets every answer that has arrived reach the screen. */
 async function settled(count: number): Promise<void> {
-  while (answered < count) await turn();
+  // A slow disk may still be describing an earlier folder's matches, which the walk awaits first.
+  while (answered < count || reading > 0) await turn();
+  await turn();
   await turn();
 }
 const names = (s: ScreenState) => controller.select.shownEntries(s).map((e) => e.name);
@@ -100,7 +116,8 @@ describe('the search run', () => {
     jest.advanceTimersByTime(200);
     await releaseNext(); // sub
     await settled(3);
-    expect(label(now())).toBe('4 found…');
+    s = await until(controller, (state) => label(state) === '4 found…');
+    expect(label(s)).toBe('4 found…');
 
     gate.open('listFolderBrief');
     await gate.waitHeld('listFolderBrief', 2); // Photos/inner, sub/deep

@@ -113,6 +113,8 @@ describe('startup', () => {
     'refused storage access %s shows its message, and Retry asks again',
     async (_w, level, message) => {
       const gate = gatePlatform({ ...t.platform, androidApiLevel: level });
+      // Once ready it saves; the folder must outlive that write.
+      gated = gate;
       gate.replace('getHome', async () => null);
       gate.replace('requestHome', async () => null);
       const { controller } = makeController(gate.platform);
