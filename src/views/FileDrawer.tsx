@@ -19,6 +19,7 @@ import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useStat
 import {
   ActivityIndicator,
   FlatList,
+  type LayoutChangeEvent,
   type ListRenderItemInfo,
   Pressable,
   StyleSheet,
@@ -45,6 +46,7 @@ import {
   buildTree,
   currentBranches,
   foldersToReveal,
+  namesFitOneLine,
   newGeneration,
   pressFolder,
   SortCache,
@@ -222,6 +224,7 @@ export function FileDrawer(props: FileDrawerProps) {
       <TreeList
         rows={rows}
         rowHeight={rowHeight}
+        fontScale={fontScale}
         batch={batch}
         open={open}
         rootBranch={rootBranch}
@@ -266,6 +269,7 @@ export function FileDrawer(props: FileDrawerProps) {
 interface TreeListProps {
   rows: readonly TreeRow[];
   rowHeight: number;
+  fontScale: number;
   /** rows built at a time */
   batch: number;
   open: boolean;
@@ -286,7 +290,8 @@ interface TreeListProps {
 }
 
 function TreeList(props: TreeListProps) {
-  const { rows, rowHeight, batch, open, rootBranch, held, expanded, rename, wrapNames } = props;
+  const { rows, rowHeight, fontScale, batch, open, rootBranch, held, expanded, rename } = props;
+  const { wrapNames } = props;
   const { selectedId, focusId, onPress, revision, showHidden, thumbnails, folderThumbnails } =
     props;
   const listRef = useRef<FlatList<TreeRow>>(null);
@@ -295,16 +300,27 @@ function TreeList(props: TreeListProps) {
   const namedId = rename?.entry.id ?? null;
   const namedIndex = namedId === null ? -1 : rows.findIndex((row) => row.entry.id === namedId);
 
+  // Rows of one height need no measuring: with wrapping on, that holds while every name surely
+  // fits on one line (and no row holds the name field, which may grow).
+  const [width, setWidth] = useState(0);
+  const onFrameLayout = useCallback(
+    (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width),
+    [],
+  );
+  const widths = useNameWidths(fontScale);
+  const fixed =
+    !wrapNames ||
+    (widths !== null && width > 0 && rename === null && namesFitOneLine(rows, width, widths));
   const getItemLayout = useMemo(
     () =>
-      wrapNames
+      !fixed
         ? undefined
         : (_: ArrayLike<TreeRow> | null | undefined, index: number) => ({
             length: rowHeight,
             offset: TREE_INSET + index * rowHeight,
             index,
           }),
-    [wrapNames, rowHeight],
+    [fixed, rowHeight],
   );
 
   // The named row stands a quarter of the way down; until the list can reach it, it scrolls
@@ -399,7 +415,7 @@ function TreeList(props: TreeListProps) {
   );
 
   return (
-    <View ref={frame} style={drawerStyles.list}>
+    <View ref={frame} style={drawerStyles.list} onLayout={onFrameLayout}>
       <PreviewStorage.Provider value={props.storage}>
         <PullToRefresh loading={open && rootBranch === undefined} onRefresh={props.onRefresh}>
           {(pull) => (
@@ -557,6 +573,28 @@ function RowIcon({ entry }: { entry: Entry }) {
   );
 }
 
+const NAME_FONT = 16;
+/** The font a name is drawn in on the web: react-native-web's system stack. */
+const NAME_FAMILY = '-apple-system,BlinkMacSystemFont,"Segoe UI",Roboto,Helvetica,Arial,sans-serif';
+
+/**
+ * Each printable ASCII character's width in a row name's font, measured once per font scale by
+ * the browser's canvas; null where there is none, and rows are then measured as drawn.
+ */
+function useNameWidths(fontScale: number): Float64Array | null {
+  return useMemo(() => {
+    if (typeof document === 'undefined') return null;
+    const context = document.createElement('canvas').getContext('2d');
+    if (!context) return null;
+    context.font = `${NAME_FONT * fontScale}px ${NAME_FAMILY}`;
+    const widths = new Float64Array(0x7f);
+    for (let code = 0x20; code < 0x7f; code++) {
+      widths[code] = context.measureText(String.fromCharCode(code)).width;
+    }
+    return widths;
+  }, [fontScale]);
+}
+
 /** In a browser, the arrow keys move between rows. */
 function useArrowKeys(
   frame: React.RefObject<View | null>,
@@ -613,7 +651,7 @@ const drawerStyles = StyleSheet.create({
     backgroundColor: colors.raised,
   },
   text: { flex: 1, minWidth: 0 },
-  name: { fontSize: 16, color: colors.text },
+  name: { fontSize: NAME_FONT, color: colors.text },
   count: { marginTop: 0 },
   mark: { marginLeft: 8 },
   failed: { color: colors.danger, fontSize: 17, fontWeight: '700' },

@@ -5,6 +5,7 @@ import {
   buildTree,
   currentBranches,
   foldersToReveal,
+  namesFitOneLine,
   newGeneration,
   pressFolder,
   SortCache,
@@ -170,6 +171,44 @@ describe('row geometry', () => {
     [12, 116],
   ])('depth %p is indented %p', (depth, indent) => {
     expect(treeIndent(depth)).toBe(indent);
+  });
+
+  // Every character 10 wide: 300 wide leaves room for 17 characters at depth 0 and 7 at depth 9.
+  const widths = new Array<number>(0x7f).fill(10);
+  test.each<[string, [string, number][], boolean]>([
+    ['no rows', [], true],
+    [
+      'short names',
+      [
+        ['readme.md', 0],
+        ['ab', 9],
+      ],
+      true,
+    ],
+    ['a name at the room', [['abcdefghijklmnopq', 0]], true],
+    ['a name past the room', [['abcdefghijklmnopqr', 0]], false],
+    [
+      'a name that fits shallow but not deep',
+      [
+        ['abcdefgh', 0],
+        ['abcdefgh', 9],
+      ],
+      false,
+    ],
+    ['a name beyond ASCII', [['café', 0]], false],
+    ['a control character', [['a\tb', 0]], false],
+  ])('%s: names fit one line %p', (_, names, fits) => {
+    const tree = names.map(([name, depth]) => ({ entry: file(name, root), depth }));
+    expect(namesFitOneLine(tree, 300, widths)).toBe(fits);
+  });
+  test('a wide character takes its own width', () => {
+    const wide = [...widths];
+    wide['W'.charCodeAt(0)] = 40;
+    const row = [{ entry: file('WWWWW', root), depth: 0 }];
+    expect([namesFitOneLine(row, 300, widths), namesFitOneLine(row, 300, wide)]).toEqual([
+      true,
+      false,
+    ]);
   });
 });
 

@@ -18,6 +18,36 @@ export function treeIndent(depth: number): number {
   return 8 + 12 * Math.min(depth, MAX_INDENT_DEPTH);
 }
 
+/** What a row spends beside its name: chevron, picture, margins, the loading mark, a scroll bar. */
+const ROW_SIDES = 16 + 4 + 25 + 10 + 12 + 36;
+/** Kerning and rounding may widen a name a little past the sum of its characters. */
+const WIDTH_MARGIN = 1.1;
+
+/**
+ * Whether every row's name surely fits on one line of a list this wide, so that every row is
+ * one row height tall and the list needs no measuring. `widths` holds each printable ASCII
+ * character's width in the name's font; a name with any other character counts as one that
+ * may wrap.
+ */
+export function namesFitOneLine(
+  rows: readonly TreeRow[],
+  width: number,
+  widths: ArrayLike<number>,
+): boolean {
+  for (const { entry, depth } of rows) {
+    const room = (width - treeIndent(depth) - ROW_SIDES) / WIDTH_MARGIN;
+    const name = entry.name;
+    let used = 0;
+    for (let i = 0; i < name.length; i++) {
+      const code = name.charCodeAt(i);
+      if (code < 0x20 || code > 0x7e) return false;
+      used += widths[code] ?? Infinity;
+    }
+    if (!(used <= room)) return false;
+  }
+  return true;
+}
+
 /** A folder's listing: its children as listed, or the mark of a listing that failed. */
 export type Branch = readonly Entry[] | 'failed';
 
