@@ -4,7 +4,7 @@
 import { AppError, type ErrorCode, isErrorCode } from '../../base/errors';
 import { decodeBase64, encodeBase64 } from '../base64';
 import type { EnvironmentValues, ListedItem, OrvaneStorageAccess, UriFileSystem } from '../types';
-import { childUri } from '../uri';
+import { childUri, encodePathPart } from '../uri';
 
 /** How one argument of a call is checked by the host before anything runs, and its value. */
 interface ArgumentValues {
@@ -408,22 +408,23 @@ export function unpackListing(folderUri: string, packed: unknown): ListedItem[] 
     throw new AppError(MISREAD);
   }
   const items = new Array<ListedItem>(count);
-  const replaced = new Set<number>();
   for (const pair of whole ?? []) {
     const [index, item] = Array.isArray(pair) ? pair : [];
     if (typeof index !== 'number' || !(index >= 0 && index < count) || !isListed(item)) {
       throw new AppError(MISREAD);
     }
     items[index] = item;
-    replaced.add(index);
   }
+  const replaced = whole !== undefined && whole.length > 0;
+  // What `childUri` puts before each name, made once for the whole listing.
+  const prefix = folderUri.endsWith('/') ? folderUri : folderUri + '/';
   for (let i = 0; i < count; i++) {
-    if (replaced.has(i)) continue;
+    if (replaced && items[i] !== undefined) continue;
     const name = names[i];
     if (typeof name !== 'string') throw new AppError(MISREAD);
     const bits = kinds.charCodeAt(i) - 0x30;
     const item: ListedItem = {
-      uri: childUri(folderUri, name),
+      uri: prefix + encodePathPart(name),
       name,
       folder: (bits & FOLDER_BIT) !== 0,
     };
