@@ -309,4 +309,26 @@ describe('redrawing a large folder', () => {
     expect(detail.mock.calls.map(([item]) => item.name)).toEqual(['f1.txt']);
     detail.mockRestore();
   });
+
+  test('a visibility report redraws only the rows that came into or left view', () => {
+    const files = Array.from({ length: 10000 }, (_, i) => entry(`f${i}.txt`, { parent: home }));
+    const [a, b, c] = files as [Entry, Entry, Entry];
+    const detail = jest.spyOn(details, 'fileDetail');
+    show({ entries: files });
+    const list = () => screen.UNSAFE_getByType(FlatList).props;
+    const { renderItem } = list();
+    const report = (...items: Entry[]) => {
+      detail.mockClear();
+      const viewableItems = items.map((item, index) => ({ item, key: item.id, index }));
+      act(() => {
+        list().onViewableItemsChanged({ viewableItems, changed: [] });
+      });
+      return detail.mock.calls.map(([item]) => item.name).sort();
+    };
+    expect(report(a, b)).toEqual(['f0.txt', 'f1.txt']);
+    expect(report(b, a)).toEqual([]);
+    expect(report(b, c)).toEqual(['f0.txt', 'f2.txt']);
+    expect(list().renderItem).toBe(renderItem);
+    detail.mockRestore();
+  });
 });

@@ -1,7 +1,7 @@
 // The scrolling list of entries under the header of each tab. It keeps no state of the screen:
 // the frame hands it what to show and what to call.
 
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -26,7 +26,7 @@ import { ListKeys } from './listKeys';
 import { ReorderList } from './ReorderList';
 import { estimatedLines, LineTable, MeasuredHeights } from './rowLayout';
 import { standardRefresh } from './StandardRefresh';
-import { thumbnailVisibility, useVisibleFileIds } from './visibleIds';
+import { thumbnailVisibility, useIsVisible, useVisibleIdStore, VisibleIdStore } from './visibleIds';
 
 export type { InlineRename } from './entryParts';
 
@@ -108,8 +108,9 @@ interface FormProps extends FileListProps {
 
 /** What both forms hand their list component alike. */
 function useListBody(props: FormProps, columns: number, handles: boolean) {
-  const visible = useVisibleFileIds();
-  const renderItem = useRenderEntry(props, visible.ids, columns, handles);
+  // Rows read their visibility from the store, so a report leaves `renderItem` as it was.
+  const visible = useVisibleIdStore();
+  const renderItem = useRenderEntry(props, visible, columns, handles);
   return {
     accessibilityLabel: props.list,
     style: listStyles.list,
@@ -251,7 +252,7 @@ function PlacesList(props: FormProps & { onReorder: (from: number, to: number) =
 /** Builds each row as it scrolls into the window; rows whose inputs did not change stay as drawn. */
 function useRenderEntry(
   props: FormProps,
-  visibleIds: ReadonlySet<string>,
+  visibility: VisibleIdStore,
   columns: number,
   handles: boolean,
 ) {
@@ -261,7 +262,7 @@ function useRenderEntry(
   return useCallback(
     ({ item, index }: ListRenderItemInfo<Entry>) => {
       const folder = item.folder;
-      const view: EntryViewProps = {
+      const view: CellProps = {
         entry: item,
         kind: kindOf(item),
         selected: selection.has(item.id),
@@ -269,22 +270,24 @@ function useRenderEntry(
         rename: rename && rename.entry.id === item.id ? rename : null,
         wrapNames,
         search,
-        visible: visibleIds.has(item.id),
+        visibility,
         previews: folder ? folderThumbnails : thumbnails,
         // Only folders show a summary, so only they redraw for these.
         revision: folder ? revision : 0,
         showHidden: folder && showHidden,
         actions,
+        columns,
+        handleIndex: handles ? index : null,
+        rowCount: count,
       };
-      if (columns > 1) return <FileTile {...view} columns={columns} />;
-      return <FileRow {...view} handleIndex={handles ? index : null} rowCount={count} />;
+      return <EntryCell {...view} />;
     },
     [
       selection,
       rename,
       wrapNames,
       search,
-      visibleIds,
+      visibility,
       folderThumbnails,
       thumbnails,
       revision,
@@ -296,6 +299,21 @@ function useRenderEntry(
     ],
   );
 }
+
+interface CellProps extends Omit<EntryViewProps, 'visible'> {
+  visibility: VisibleIdStore;
+  columns: number;
+  handleIndex: number | null;
+  rowCount: number;
+}
+
+/** A row or tile that redraws by itself when it comes into or leaves view. */
+const EntryCell = memo(function EntryCell(props: CellProps) {
+  const { visibility, columns, handleIndex, rowCount, ...view } = props;
+  const visible = useIsVisible(visibility, view.entry.id);
+  if (columns > 1) return <FileTile {...view} visible={visible} columns={columns} />;
+  return <FileRow {...view} visible={visible} handleIndex={handleIndex} rowCount={rowCount} />;
+});
 
 /** One set of row actions for the list's life; it calls whatever the frame passed last. */
 function useRowActions(
