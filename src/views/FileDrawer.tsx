@@ -63,7 +63,12 @@ import { FileThumbnail, PreviewStorage } from './FileThumbnail';
 import { FolderCount, type FolderCountValue, FolderDetails } from './FolderDetails';
 import { PullToRefresh } from './PullToRefresh';
 import { RenameField } from './RenameField';
-import { thumbnailVisibility, useVisibleFileIds } from './visibleIds';
+import {
+  thumbnailVisibility,
+  useIsVisible,
+  useVisibleIdStore,
+  type VisibleIdStore,
+} from './visibleIds';
 
 export interface FileDrawerProps {
   /** the tree's root folder; a new root id deserves a new drawer */
@@ -296,7 +301,7 @@ function TreeList(props: TreeListProps) {
     props;
   const listRef = useRef<FlatList<TreeRow>>(null);
   const frame = useRef<View>(null);
-  const visible = useVisibleFileIds();
+  const visible = useVisibleIdStore();
   const namedId = rename?.entry.id ?? null;
   const namedIndex = namedId === null ? -1 : rows.findIndex((row) => row.entry.id === namedId);
 
@@ -371,7 +376,9 @@ function TreeList(props: TreeListProps) {
       const isOpen = folder && expanded.has(entry.id);
       const branch = isOpen ? held.get(entry.id) : undefined;
       return (
-        <DrawerRow
+        <DrawerCell
+          visibility={visible}
+          open={open}
           row={item}
           rowHeight={rowHeight}
           expanded={isOpen}
@@ -387,7 +394,6 @@ function TreeList(props: TreeListProps) {
           selected={entry.id === selectedId || entry.id === focusId}
           rename={rename && rename.entry.id === entry.id ? rename : null}
           wrapNames={wrapNames}
-          visible={open && visible.ids.has(entry.id)}
           previews={folder ? folderThumbnails : thumbnails}
           // Only folders show a summary, so only they redraw for these.
           revision={folder ? revision : 0}
@@ -405,7 +411,7 @@ function TreeList(props: TreeListProps) {
       rename,
       wrapNames,
       open,
-      visible.ids,
+      visible,
       folderThumbnails,
       thumbnails,
       revision,
@@ -474,6 +480,18 @@ interface DrawerRowProps {
   showHidden: boolean;
   onPress: (entry: Entry) => void;
 }
+
+interface DrawerCellProps extends Omit<DrawerRowProps, 'visible'> {
+  visibility: VisibleIdStore;
+  open: boolean;
+}
+
+/** Reads the row's own visibility, so a visibility report redraws only the rows it changes. */
+const DrawerCell = memo(function DrawerCell(props: DrawerCellProps) {
+  const { visibility, open, ...row } = props;
+  const seen = useIsVisible(visibility, row.row.entry.id);
+  return <DrawerRow {...row} visible={open && seen} />;
+});
 
 const DrawerRow = memo(function DrawerRow(props: DrawerRowProps) {
   const { row, visible, previews, revision, showHidden } = props;

@@ -23,26 +23,7 @@ export function nextVisibleIds(
 const keysOf = (viewableItems: ViewToken[]) =>
   viewableItems.flatMap((token) => (token.key ? [token.key] : []));
 
-export interface VisibleFileIds {
-  ids: ReadonlySet<string>;
-  /** for the list's `onViewableItemsChanged`; never changes */
-  onViewableItemsChanged: (info: { viewableItems: ViewToken[] }) => void;
-}
-
 const NONE: ReadonlySet<string> = new Set();
-
-/** The visible ids as state: every change redraws the holder. */
-export function useVisibleFileIds(): VisibleFileIds {
-  const [ids, setIds] = useState(NONE);
-  const onViewableItemsChanged = useCallback(
-    ({ viewableItems }: { viewableItems: ViewToken[] }) => {
-      const keys = keysOf(viewableItems);
-      setIds((held) => nextVisibleIds(held, keys));
-    },
-    [],
-  );
-  return { ids, onViewableItemsChanged };
-}
 
 /**
  * The visible ids held outside React, so that a report redraws only the rows whose visibility
