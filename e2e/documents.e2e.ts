@@ -14,6 +14,7 @@ import {
   here,
   png,
   screenshot,
+  settled,
   test,
   visible,
   type Fixture,
@@ -264,6 +265,8 @@ test("edits far apart in a document's source field keep the line breaks of the l
       await page.keyboard.press('Escape');
       await visible(here(page, 'Mixed'));
     }
+    // Back in the folder, its rows read their summaries; the host stays up until they are in.
+    await settled(page);
   });
 });
 
